@@ -1,0 +1,26 @@
+// What the start-up hands to every screen: the atlas, the user list store and the shared fetch.
+import type { MatrixStore, SparseMatrix } from '../../lib/matrix-store/index.js';
+import type { AvailableClusters } from './available-clusters.js';
+import type { ListStore } from './list-store.js';
+import type { Metadata } from './metadata.js';
+import type { CellPopulation } from './populations.js';
+
+export interface ServerContext {
+  dataFolder: string;
+  metadata: Metadata;
+  matrix: MatrixStore;
+  store: ListStore;
+  cellsPerStagegroup: CellPopulation[];
+  /** The cells of every cluster, in row order. */
+  clusterCells: ReadonlyMap<string, string[]>;
+  /** Stored differential-expression results, as read at start. */
+  deResults: ReadonlyMap<string, unknown>;
+  /** Current tables of what may be chosen as a group of cells. */
+  availableClusters(): AvailableClusters;
+  /** The plot fetch: through the shared expression cache, which it then replaces. */
+  fetchPlotData(genes: readonly string[], cells: readonly string[]): SparseMatrix;
+  /** A fetch that neither uses nor replaces the plot cache. */
+  fetchGenes(genes: readonly string[]): SparseMatrix;
+  /** Start-up reports that the page shows (e.g. a list file kept aside). */
+  notices: readonly string[];
+}

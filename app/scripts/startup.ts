@@ -1,0 +1,102 @@
+// The server's start-up: data folder, stored lists, atlas, stage-group populations. It runs to its
+// end before anything is served. A missing or broken atlas file does not stop the server: it
+// comes up and its page says what is wrong, so the user knows what to fix.
+import { existsSync } from 'node:fs';
+import { MatrixStore, type SparseMatrix } from '../../lib/matrix-store/index.js';
+import { buildAvailableClusters, type AvailableClusters } from './available-clusters.js';
+import { dataFilePaths, DATA_FILES } from './data-files.js';
+import { getDataWithCache } from './expression-fetch.js';
+import { generateDefaultClusterList } from './list-expansion.js';
+import { readListFile, type ReadResult } from './list-files.js';
+import { ListStore } from './list-store.js';
+import { readMetadata, type Metadata } from './metadata.js';
+import { cellsByCluster, cellsPerStagegroup } from './populations.js';
+import type { ServerContext } from './server-context.js';
+import type { CellListRecord, ClusterListRecord, GeneListRecord } from './user-pops.js';
+
+export type StartResult = { ok: true; context: ServerContext } | { ok: false; dataFolder: string; problems: string[] };
+
+export function startUp(dataFolder: string, log: (line: string) => void = (line) => console.error(line)): StartResult {
+  const paths = dataFilePaths(dataFolder);
+  const notices: string[] = [];
+  const readStored = <R>(path: string): Map<string, R> => {
+    const result: ReadResult<R> = readListFile<R>(path);
+    if (result.status === 'unreadable') {
+      const notice = `The list file ${path} could not be read (${result.reason}); it was kept aside as ${result.keptAs} and the server started without its lists.`;
+      notices.push(notice);
+      log(notice);
+    }
+    return result.map;
+  };
+  const cells = readStored<CellListRecord>(paths.userCells);
+  const genes = readStored<GeneListRecord>(paths.userGenes);
+  const deResults = readStored<unknown>(paths.deResults);
+  const userClusters = readStored<ClusterListRecord>(paths.userClusters);
+
+  const problems: string[] = [];
+  for (const file of ['matrixDescriptor', 'matrixBacking', 'metadata'] as const) {
+    if (!existsSync(paths[file])) problems.push(`The atlas file ${DATA_FILES[file]} is missing from ${dataFolder}.`);
+  }
+  let matrix: MatrixStore | undefined;
+  let metadata: Metadata | undefined;
+  if (problems.length === 0) {
+    try {
+      matrix = MatrixStore.open(paths.matrixDescriptor, paths.matrixBacking);
+    } catch (error) {
+      problems.push(`The expression matrix in ${dataFolder} cannot be read: ${(error as Error).message}`);
+    }
+    try {
+      metadata = readMetadata(paths.metadata);
+    } catch (error) {
+      problems.push(`The metadata in ${dataFolder} cannot be read: ${(error as Error).message}`);
+    }
+    if (matrix && metadata) problems.push(...atlasMismatch(matrix, metadata));
+  }
+  if (problems.length > 0 || !matrix || !metadata) {
+    matrix?.close();
+    problems.forEach((problem) => log(problem));
+    return { ok: false, dataFolder, problems };
+  }
+
+  const defaults = generateDefaultClusterList(metadata.meta);
+  const clusters = new Map([...defaults, ...userClusters]);
+  let available: AvailableClusters | undefined;
+  const store = new ListStore(
+    { cells, clusters, genes },
+    {
+      files: { cells: paths.userCells, genes: paths.userGenes, clusters: paths.userClusters },
+      transientKeys: new Set(defaults.keys()),
+      onChange: (kind) => {
+        if (kind === 'cells') available = undefined;
+      },
+    },
+  );
+  let plotDataInRam: SparseMatrix | undefined;
+  const atlasMatrix = matrix;
+  const atlasMetadata = metadata;
+  const context: ServerContext = {
+    dataFolder,
+    metadata,
+    matrix,
+    store,
+    cellsPerStagegroup: cellsPerStagegroup(metadata.meta),
+    clusterCells: cellsByCluster(metadata.meta),
+    deResults,
+    availableClusters: () => (available ??= buildAvailableClusters(atlasMetadata, store.pops.cells)),
+    fetchPlotData: (wanted, cellIds) => (plotDataInRam = getDataWithCache(wanted, cellIds, plotDataInRam, atlasMatrix, atlasMetadata)),
+    fetchGenes: (wanted) => getDataWithCache(wanted, [], undefined, atlasMatrix, atlasMetadata),
+    notices,
+  };
+  return { ok: true, context };
+}
+
+/** The matrix and the metadata must describe the same cells in the same order, and the same genes. */
+function atlasMismatch(matrix: MatrixStore, metadata: Metadata): string[] {
+  const cells = metadata.meta.cellIds;
+  if (cells.length !== matrix.cellNames.length || cells.some((cell, i) => cell !== matrix.cellNames[i])) {
+    return ['The metadata and the expression matrix do not list the same cells in the same order; prepare the atlas files again.'];
+  }
+  const missingGene = metadata.allGenes.find((gene) => !matrix.hasGene(gene));
+  if (missingGene !== undefined) return [`The gene ${missingGene} of the metadata has no column in the expression matrix.`];
+  return [];
+}
