@@ -1,0 +1,58 @@
+import { describe, expect, it, vi } from 'vitest';
+import { SparseMatrix, type MatrixStore } from '../../lib/matrix-store/index.js';
+import type { ListStore } from './list-store.js';
+import type { MetaTable } from './metadata.js';
+import { NOT_IN_ATLAS, plotPopulations } from './plot-populations.js';
+import { cellsByCluster } from './populations.js';
+import type { UserPops } from './user-pops.js';
+import { DELETED_MEMBERS_WARNING } from './list-expansion.js';
+
+const cellIds = ['a', 'b', 'c', 'd'];
+const rowOf = new Map(cellIds.map((id, i) => [id, i]));
+const meta = { cellIds, rowOf, cluster: ['c1', 'c1', 'c2', 'c2'] } as unknown as MetaTable;
+const created = new Date(0);
+const pops: UserPops = {
+  cells: new Map([['user.cell_1', { name: 'Mine', actions: [], created, ids: ['d', 'a'] }]]),
+  clusters: new Map([['user.clusters_1', { name: 'Both', created, clusters: ['c2', 'user.cell_gone', 'c1'] }]]),
+  genes: new Map([['user.genes_1', { name: 'G', created, genes: ['g2', 'nope'] }]]),
+};
+
+function context() {
+  const fetchPlotData = vi.fn((genes: readonly string[]) => new SparseMatrix(cellIds, rowOf, genes, genes.map(() => ({ rows: new Int32Array(), values: new Float32Array() }))));
+  const ctx = {
+    metadata: { meta, allGenes: ['g1', 'g2'], allClustersAnnot: [{ cluster: 'c1', name: 'Cluster one' }] },
+    matrix: { cellNames: cellIds, rowOf, hasGene: (g: string) => g === 'g1' || g === 'g2' } as unknown as MatrixStore,
+    store: { pops } as ListStore,
+    clusterCells: cellsByCluster(meta),
+    availableClusters: () => ({ avail: new Set(['c1', 'c2', 'user.cell_1']), names: new Map(), zevrinNames: new Map() }),
+    fetchPlotData,
+  };
+  return { ctx, fetchPlotData };
+}
+
+describe('plotPopulations', () => {
+  it('expands both choosers, builds the populations and fetches their genes and cells', () => {
+    const { ctx, fetchPlotData } = context();
+    const result = plotPopulations(ctx, ['g1', 'user.genes_1'], ['user.cell_1', 'user.clusters_1']);
+    expect(result.genesPlot).toEqual(['g1', 'g2']);
+    expect([...result.cellsPlot]).toEqual([
+      ['user.cell_1', { name: 'Mine', ids: ['d', 'a'] }],
+      ['c2', { name: 'c2', ids: ['c', 'd'] }],
+      ['c1', { name: 'Cluster one', ids: ['a', 'b'] }],
+    ]);
+    expect(result.allCellsPlot).toEqual(['d', 'a', 'c', 'b']);
+    expect(fetchPlotData).toHaveBeenCalledWith(['g1', 'g2'], ['d', 'a', 'c', 'b']);
+    expect(result.data.geneNames).toEqual(['g1', 'g2']);
+    expect(result.warnings).toEqual(['Both' + DELETED_MEMBERS_WARNING, NOT_IN_ATLAS + 'nope']);
+  });
+
+  it.each([
+    ['no gene', [], ['c1']],
+    ['no population', ['g1'], []],
+  ])('with %s chosen leaves the shared cache alone', (_, genes, clusters) => {
+    const { ctx, fetchPlotData } = context();
+    const result = plotPopulations(ctx, genes, clusters);
+    expect(fetchPlotData).not.toHaveBeenCalled();
+    expect(result.data.ncol).toBe(0);
+  });
+});

@@ -1,0 +1,47 @@
+// The road every plot screen takes from its choosers to its data: genes and gene lists become
+// genes, clusters, cell lists and cluster lists become named populations, and the expression of
+// those genes in those cells is fetched through the shared cache.
+import { SparseMatrix } from '../../lib/matrix-store/index.js';
+import { expandClusters, expandGenes } from './list-expansion.js';
+import { allCellsPlot as unionOfCells, clustersToList, type CellPopulation } from './populations.js';
+import type { ServerContext } from './server-context.js';
+
+export interface PlotPopulations {
+  genesPlot: string[];
+  cellsPlot: Map<string, CellPopulation>;
+  allCellsPlot: string[];
+  /** All atlas cells by the genes of the plot, values as stored (ln(1 + x)). */
+  data: SparseMatrix;
+  /** Texts for the screen's warning notifications. */
+  warnings: string[];
+}
+
+export const NOT_IN_ATLAS = 'These genes are not in the atlas and are left out: ';
+
+export function plotPopulations(
+  ctx: Pick<ServerContext, 'metadata' | 'matrix' | 'store' | 'clusterCells' | 'availableClusters' | 'fetchPlotData'>,
+  chosenGenes: readonly string[],
+  chosenClusters: readonly string[],
+): PlotPopulations {
+  const pops = ctx.store.pops;
+  // A gene list may hold names this atlas lacks (lists loaded from files); the plot goes on
+  // without them and says so, rather than failing the whole fetch.
+  const expanded = expandGenes(chosenGenes, pops.genes);
+  const genesPlot = expanded.filter((gene) => ctx.matrix.hasGene(gene));
+  const unknown = expanded.filter((gene) => !ctx.matrix.hasGene(gene));
+
+  const clusters = expandClusters(chosenClusters, pops.clusters, ctx.availableClusters().avail);
+  const { meta, allClustersAnnot } = ctx.metadata;
+  const cellsPlot = clustersToList(meta, clusters.clusters, allClustersAnnot, pops.cells, ctx.clusterCells);
+  const allCellsPlot = unionOfCells(cellsPlot);
+
+  // Nothing to plot: leave the shared cache as it is.
+  const data =
+    genesPlot.length > 0 && allCellsPlot.length > 0
+      ? ctx.fetchPlotData(genesPlot, allCellsPlot)
+      : new SparseMatrix(ctx.matrix.cellNames, ctx.matrix.rowOf, [], []);
+
+  const warnings = [...clusters.warnings];
+  if (unknown.length > 0) warnings.push(NOT_IN_ATLAS + unknown.join(', '));
+  return { genesPlot, cellsPlot, allCellsPlot, data, warnings };
+}
