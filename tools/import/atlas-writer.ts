@@ -1,0 +1,90 @@
+// Writes atlas files so that a reader never meets a half-made atlas: everything is made in a
+// hidden folder beside the output folder (same file system), then renamed into place.
+import { closeSync, existsSync, fsyncSync, openSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
+import { DATA_FILES, MATRIX_STEM } from '../../app/scripts/data-files.js';
+import { encodeMetadata, type MetadataInput } from '../../app/scripts/metadata.js';
+
+export interface AtlasPaths {
+  /** Path without suffix for MatrixWriter. */
+  matrixStem: string;
+  matrixDescriptor: string;
+  matrixBacking: string;
+  metadata: string;
+}
+
+export function atlasPaths(folder: string): AtlasPaths {
+  return {
+    matrixStem: join(folder, MATRIX_STEM),
+    matrixDescriptor: join(folder, DATA_FILES.matrixDescriptor),
+    matrixBacking: join(folder, DATA_FILES.matrixBacking),
+    metadata: join(folder, DATA_FILES.metadata),
+  };
+}
+
+/** True when the folder holds all three atlas files. */
+export function hasAtlasFiles(folder: string): boolean {
+  const paths = atlasPaths(folder);
+  return [paths.matrixDescriptor, paths.matrixBacking, paths.metadata].every((file) => existsSync(file));
+}
+
+export function writeMetadataFile(path: string, input: MetadataInput): void {
+  writeDurably(path, JSON.stringify(encodeMetadata(input)));
+}
+
+/**
+ * Runs `build` on a fresh folder beside `out` and, when it succeeds, moves the atlas files into
+ * `out` (created when missing; other files in it are left alone). On failure nothing in `out`
+ * changes and the aside folder is removed.
+ */
+export async function writeAtlasAside(out: string, build: (folder: string) => Promise<void> | void): Promise<void> {
+  const target = resolve(out);
+  if (existsSync(target) && !statSync(target).isDirectory()) throw new Error(`${target} exists and is not a folder`);
+  await mkdir(dirname(target), { recursive: true });
+  const aside = await mkdtemp(join(dirname(target), `.${basename(target)}.partial-`));
+  try {
+    // mkdtemp makes a private folder; the atlas folder it may become is an ordinary one.
+    await chmod(aside, 0o755);
+    await build(aside);
+    pointDescriptorAt(atlasPaths(aside).matrixDescriptor, atlasPaths(target).matrixBacking);
+    await moveIntoPlace(aside, target);
+  } finally {
+    await rm(aside, { recursive: true, force: true });
+  }
+}
+
+/** The descriptor names its backing file; make that the final path rather than the aside one. */
+function pointDescriptorAt(descriptorFile: string, backingFile: string): void {
+  const descriptor = JSON.parse(readFileSync(descriptorFile, 'utf8')) as { backingFile: string };
+  descriptor.backingFile = backingFile;
+  writeDurably(descriptorFile, JSON.stringify(descriptor));
+}
+
+async function moveIntoPlace(aside: string, target: string): Promise<void> {
+  if (!existsSync(target)) {
+    try {
+      await rename(aside, target);
+      return;
+    } catch (error) {
+      // Another writer made the folder meanwhile: fall through and move the files one by one.
+      if (!existsSync(target)) throw error;
+    }
+  }
+  const from = atlasPaths(aside);
+  const to = atlasPaths(target);
+  // The descriptor goes last: it is what readers open first.
+  await rename(from.metadata, to.metadata);
+  await rename(from.matrixBacking, to.matrixBacking);
+  await rename(from.matrixDescriptor, to.matrixDescriptor);
+}
+
+function writeDurably(path: string, text: string): void {
+  const fd = openSync(path, 'w');
+  try {
+    writeFileSync(fd, text);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
