@@ -3,7 +3,7 @@
 import { cpSync, existsSync, readdirSync, statSync, mkdirSync } from 'node:fs';
 import { join, extname } from 'node:path';
 
-const COPIED = new Set(['.html', '.css', '.png', '.ico', '.gif', '.svg', '.json', '.ttf', '.woff', '.woff2']);
+const COPIED = new Set(['.js', '.html', '.css', '.png', '.ico', '.gif', '.svg', '.json', '.ttf', '.woff', '.woff2']);
 
 function copyTree(from, to) {
   if (!existsSync(from)) return;

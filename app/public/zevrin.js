@@ -1,0 +1,109 @@
+// Page-side life of the shared controls. The page holds no analysis: these only wire widgets to
+// the inputs that htmx posts, after the first load and after every swap.
+(function () {
+  'use strict';
+
+  function each(root, selector, fn) {
+    if (root.matches && root.matches(selector)) fn(root);
+    root.querySelectorAll(selector).forEach(fn);
+  }
+
+  function initChoice(select) {
+    if (select.tomselect) return;
+    var url = select.getAttribute('data-search-url');
+    var options = {
+      maxOptions: Number(select.getAttribute('data-max-options') || 20),
+      plugins: select.multiple ? ['remove_button'] : [],
+      hideSelected: true,
+      closeAfterSelect: !select.multiple,
+      onChange: function () {
+        select.dispatchEvent(new Event('change', { bubbles: true }));
+      },
+    };
+    if (url) {
+      options.valueField = 'value';
+      options.labelField = 'label';
+      options.searchField = [];
+      options.preload = 'focus';
+      options.shouldLoad = function () { return true; };
+      options.score = function () { return function () { return 1; }; };
+      options.load = function (query, callback) {
+        var sep = url.indexOf('?') >= 0 ? '&' : '?';
+        fetch(url + sep + 'q=' + encodeURIComponent(query))
+          .then(function (r) { return r.json(); })
+          .then(function (items) { this.clearOptions(); callback(items); }.bind(this))
+          .catch(function () { callback(); });
+      };
+    }
+    new TomSelect(select, options);
+  }
+
+  function initSlider(el) {
+    if (el.noUiSlider) return;
+    var id = el.getAttribute('data-zv-slider');
+    var values = el.getAttribute('data-values').split(',').map(Number);
+    var step = Number(el.getAttribute('data-step'));
+    var decimals = (String(step).split('.')[1] || '').length;
+    var inputs = el.parentElement.querySelectorAll('input[type=hidden][name="' + CSS.escape(id) + '"]');
+    noUiSlider.create(el, {
+      start: values,
+      connect: values.length > 1 ? true : [true, false],
+      step: step,
+      range: { min: Number(el.getAttribute('data-min')), max: Number(el.getAttribute('data-max')) },
+      tooltips: values.map(function () { return { to: function (v) { return Number(v).toFixed(decimals); } }; }),
+    });
+    el.noUiSlider.on('change', function (current) {
+      current.forEach(function (v, i) { inputs[i].value = Number(v).toFixed(decimals); });
+      inputs[0].dispatchEvent(new Event('change', { bubbles: true }));
+    });
+  }
+
+  function initToggle(button) {
+    if (button.dataset.zvBound) return;
+    button.dataset.zvBound = '1';
+    button.addEventListener('click', function () {
+      var target = document.getElementById(button.getAttribute('data-zv-toggle'));
+      if (target) target.hidden = !target.hidden;
+    });
+  }
+
+  function initTooltips(root) {
+    each(root, '[data-bs-toggle="tooltip"]', function (el) { bootstrap.Tooltip.getOrCreateInstance(el); });
+  }
+
+  function init(root) {
+    each(root, 'select[data-zv-choice]', initChoice);
+    each(root, '[data-zv-slider]', initSlider);
+    each(root, '[data-zv-toggle]', initToggle);
+    initTooltips(root);
+    each(root, '.toast', function (el) { bootstrap.Toast.getOrCreateInstance(el).show(); });
+  }
+
+  // Task buttons read their busy label while their request runs.
+  document.addEventListener('htmx:beforeRequest', function (e) {
+    var el = e.detail.elt;
+    if (el && el.hasAttribute && el.hasAttribute('data-zv-task')) {
+      el.textContent = el.getAttribute('data-zv-task');
+      el.classList.add('busy');
+    }
+  });
+  document.addEventListener('htmx:afterRequest', function (e) {
+    var el = e.detail.elt;
+    if (el && el.hasAttribute && el.hasAttribute('data-zv-task')) {
+      el.textContent = el.getAttribute('data-zv-label');
+      el.classList.remove('busy');
+    }
+  });
+  // The width in device pixels at which a plot image is drawn for the screen.
+  document.addEventListener('htmx:configRequest', function (e) {
+    var target = e.detail.target;
+    var column = target && target.closest ? target.closest('[data-zv-plot-area]') : null;
+    if (column) {
+      e.detail.parameters['plot.pixel.width'] = String(Math.round(column.clientWidth * (window.devicePixelRatio || 1)));
+      e.detail.parameters['plot.pixel.ratio'] = String(window.devicePixelRatio || 1);
+    }
+  });
+  document.addEventListener('htmx:load', function (e) { init(e.detail.elt); });
+  document.addEventListener('htmx:oobAfterSwap', function (e) { init(e.detail.target); });
+  document.addEventListener('DOMContentLoaded', function () { init(document.body); });
+})();

@@ -1,0 +1,63 @@
+// Options of the choosers, searched on the server so that a chooser stays quick with tens of
+// thousands of genes: the page asks for the matches of what the user typed, at most a few dozen.
+import type { Hono } from 'hono';
+import { compareText } from './metadata.js';
+import type { ServerContext } from './server-context.js';
+import type { Choice } from './widgets.js';
+
+export const MAX_MATCHES = 20;
+
+/** Matches of `query` among labelled options: prefix matches first, then other substrings. */
+export function searchChoices(options: readonly Choice[], query: string, limit = MAX_MATCHES): Choice[] {
+  const q = query.trim().toLowerCase();
+  if (q === '') return options.slice(0, limit);
+  const prefix: Choice[] = [];
+  const inner: Choice[] = [];
+  for (const option of options) {
+    const at = option.label.toLowerCase().indexOf(q);
+    if (at === 0) prefix.push(option);
+    else if (at > 0 && inner.length < limit) inner.push(option);
+    if (prefix.length >= limit) break;
+  }
+  return [...prefix, ...inner].slice(0, limit);
+}
+
+export function geneChoices(ctx: ServerContext): Choice[] {
+  return ctx.metadata.allGenes.map((gene) => ({ value: gene, label: gene }));
+}
+
+export function geneListChoices(ctx: ServerContext): Choice[] {
+  return [...ctx.store.pops.genes].map(([key, list]) => ({ value: key, label: `${list.name} (gene list)` }));
+}
+
+/** Clusters by display name, then cell lists, then cluster lists. */
+export function groupChoices(ctx: ServerContext, withClusterLists = true): Choice[] {
+  const { zevrinNames } = ctx.availableClusters();
+  const clusters = [...zevrinNames]
+    .map(([value, label]) => ({ value, label }))
+    .sort((a, b) => compareText(a.label, b.label));
+  const cellLists = [...ctx.store.pops.cells].map(([key, list]) => ({ value: key, label: `${list.name} (cell list)` }));
+  const clusterLists = withClusterLists
+    ? [...ctx.store.pops.clusters].map(([key, list]) => ({ value: key, label: `${list.name} (cluster list)` }))
+    : [];
+  return [...clusters, ...cellLists, ...clusterLists];
+}
+
+/** Labels for chosen values, so that a screen drawn again shows its current choices. */
+export function labelled(options: readonly Choice[], values: readonly string[]): Choice[] {
+  const labelOf = new Map(options.map((o) => [o.value, o.label]));
+  return values.map((value) => ({ value, label: labelOf.get(value) ?? value }));
+}
+
+export function registerChoices(app: Hono, ctx: ServerContext): void {
+  const genes = geneChoices(ctx);
+  app.get('/choices/genes', (c) => {
+    const q = c.req.query('q') ?? '';
+    const withLists = c.req.query('lists') !== '0';
+    return c.json(searchChoices(withLists ? [...geneListChoices(ctx), ...genes] : genes, q));
+  });
+  app.get('/choices/groups', (c) => {
+    const withClusterLists = c.req.query('clusterLists') !== '0';
+    return c.json(searchChoices(groupChoices(ctx, withClusterLists), c.req.query('q') ?? '', Number(c.req.query('limit')) || 200));
+  });
+}

@@ -1,0 +1,263 @@
+// Controls shared by the screens. Each renders plain markup; app/public/zevrin.js brings the
+// interactive ones (searchable choices, sliders, task buttons, show/hide) to life after each swap.
+import type { Child } from 'hono/jsx';
+
+export interface Choice {
+  value: string;
+  label: string;
+}
+
+export function Card(props: { title?: Child; header?: Child; id?: string; bodyId?: string; children?: Child }) {
+  return (
+    <div class="div-interface-card" id={props.id}>
+      <div class="div-interface-card-header">{props.header ?? props.title}</div>
+      <div class="div-interface-card-body" id={props.bodyId}>
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A searchable choice whose options come from `searchUrl` (JSON list of {value, label}, the query
+ * in `q`); at most `maxOptions` matches are shown at a time. `selected` are the initial choices.
+ */
+export function SearchableChoice(props: {
+  id: string;
+  label?: Child;
+  multiple?: boolean;
+  searchUrl: string;
+  maxOptions?: number;
+  selected?: readonly Choice[];
+  placeholder?: string;
+  attrs?: Record<string, string>;
+}) {
+  return (
+    <div class="mb-2">
+      {props.label !== undefined && (
+        <label class="form-label" for={props.id}>
+          {props.label}
+        </label>
+      )}
+      <select
+        id={props.id}
+        name={props.id}
+        multiple={props.multiple}
+        data-zv-choice=""
+        data-search-url={props.searchUrl}
+        data-max-options={String(props.maxOptions ?? 20)}
+        placeholder={props.placeholder}
+        {...props.attrs}
+      >
+        {(props.selected ?? []).map((choice) => (
+          <option value={choice.value} selected>
+            {choice.label}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+/** A searchable choice over a fixed, small set of options. */
+export function FixedChoice(props: {
+  id: string;
+  label?: Child;
+  multiple?: boolean;
+  choices: readonly Choice[];
+  selected?: readonly string[];
+  maxOptions?: number;
+  attrs?: Record<string, string>;
+}) {
+  const selected = new Set(props.selected ?? []);
+  return (
+    <div class="mb-2">
+      {props.label !== undefined && (
+        <label class="form-label" for={props.id}>
+          {props.label}
+        </label>
+      )}
+      <select
+        id={props.id}
+        name={props.id}
+        multiple={props.multiple}
+        data-zv-choice=""
+        data-max-options={String(props.maxOptions ?? 1000)}
+        {...props.attrs}
+      >
+        {!props.multiple && <option value=""></option>}
+        {props.choices.map((choice) => (
+          <option value={choice.value} selected={selected.has(choice.value)}>
+            {choice.label}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+/** A plain drop-down list. */
+export function DropDown(props: { id: string; label?: Child; choices: readonly Choice[]; selected?: string; attrs?: Record<string, string> }) {
+  return (
+    <div class="mb-2">
+      {props.label !== undefined && (
+        <label class="form-label" for={props.id}>
+          {props.label}
+        </label>
+      )}
+      <select class="form-select" id={props.id} name={props.id} {...props.attrs}>
+        {props.choices.map((choice) => (
+          <option value={choice.value} selected={choice.value === props.selected}>
+            {choice.label}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+/** A list box showing `rows` rows at once. */
+export function ListBox(props: { id: string; label?: Child; choices: readonly Choice[]; selected?: string; rows?: number; attrs?: Record<string, string> }) {
+  return (
+    <div class="mb-2">
+      {props.label !== undefined && (
+        <label class="form-label" for={props.id}>
+          {props.label}
+        </label>
+      )}
+      <select class="form-select" id={props.id} name={props.id} size={props.rows ?? 20} {...props.attrs}>
+        {props.choices.map((choice) => (
+          <option value={choice.value} selected={choice.value === props.selected}>
+            {choice.label}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+export function RadioGroup(props: { id: string; choices: readonly Choice[]; selected: string; inline?: boolean; attrs?: Record<string, string> }) {
+  return (
+    <div class="mb-2" id={props.id} role="radiogroup">
+      {props.choices.map((choice, i) => (
+        <div class={`form-check${props.inline ? ' form-check-inline' : ''}`}>
+          <input
+            class="form-check-input"
+            type="radio"
+            name={props.id}
+            id={`${props.id}-${i}`}
+            value={choice.value}
+            checked={choice.value === props.selected}
+            {...props.attrs}
+          />
+          <label class="form-check-label" for={`${props.id}-${i}`}>
+            {choice.label}
+          </label>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function NumberField(props: { id: string; label?: Child; value: number; min?: number; max?: number; step?: number | 'any'; attrs?: Record<string, string> }) {
+  return (
+    <div class="mb-2">
+      {props.label !== undefined && (
+        <label class="form-label" for={props.id}>
+          {props.label}
+        </label>
+      )}
+      <input
+        class="form-control"
+        type="number"
+        id={props.id}
+        name={props.id}
+        value={String(props.value)}
+        min={props.min === undefined ? undefined : String(props.min)}
+        max={props.max === undefined ? undefined : String(props.max)}
+        step={props.step === undefined ? 'any' : String(props.step)}
+        {...props.attrs}
+      />
+    </div>
+  );
+}
+
+export function TextField(props: { id: string; label?: Child; value?: string; placeholder?: string; attrs?: Record<string, string> }) {
+  return (
+    <div class="mb-2">
+      {props.label !== undefined && (
+        <label class="form-label" for={props.id}>
+          {props.label}
+        </label>
+      )}
+      <input class="form-control" type="text" id={props.id} name={props.id} value={props.value ?? ''} placeholder={props.placeholder} {...props.attrs} />
+    </div>
+  );
+}
+
+/**
+ * A slider; with two values a range slider. It posts its value(s) under `id` through hidden
+ * inputs, which fire "change" when the user lets go, so htmx triggers see it like any input.
+ */
+export function Slider(props: { id: string; min: number; max: number; step: number; values: readonly number[]; attrs?: Record<string, string> }) {
+  return (
+    <div class="mb-3 px-2 zv-slider-block">
+      <div
+        class="zv-slider"
+        data-zv-slider={props.id}
+        data-min={String(props.min)}
+        data-max={String(props.max)}
+        data-step={String(props.step)}
+        data-values={props.values.join(',')}
+      ></div>
+      {props.values.map((value) => (
+        <input type="hidden" name={props.id} value={String(value)} {...props.attrs} />
+      ))}
+    </div>
+  );
+}
+
+/**
+ * A task button: while the request that it starts runs it reads `busyLabel` and takes no press
+ * (htmx disables it for the request's lifetime), then it comes back by itself.
+ */
+export function TaskButton(props: { id: string; label: string; busyLabel: string; class?: string; attrs?: Record<string, string> }) {
+  return (
+    <button
+      type="button"
+      class={`btn btn-default ${props.class ?? ''}`}
+      id={props.id}
+      name={props.id}
+      data-zv-task={props.busyLabel}
+      data-zv-label={props.label}
+      hx-disabled-elt="this"
+      {...props.attrs}
+    >
+      {props.label}
+    </button>
+  );
+}
+
+/** A download button: submits its form to `action`, whose answer is a file attachment. */
+export function DownloadButton(props: { id: string; label: Child; action: string; class?: string; disabled?: boolean }) {
+  return (
+    <button type="submit" class={`btn ${props.class ?? ''}`} id={props.id} formaction={props.action} formmethod="post" disabled={props.disabled}>
+      <i class="bi bi-download"></i> {props.label}
+    </button>
+  );
+}
+
+/** The small "plus-minus" button that shows and hides the element `target`. */
+export function ShowHideButton(props: { id: string; target: string }) {
+  return (
+    <button type="button" class="btn btn-sm button-showhide" id={props.id} data-zv-toggle={props.target} aria-label="Show or hide">
+      <i class="fa-solid fa-plus-minus"></i>
+    </button>
+  );
+}
+
+/** `Content-Disposition` for a download, with the file name reduced to safe characters. */
+export function attachment(fileName: string): string {
+  const safe = fileName.replace(/[^A-Za-z0-9._ -]+/g, '_').replace(/^[. ]+/, '').slice(0, 120) || 'download';
+  return `attachment; filename="${safe}"; filename*=UTF-8''${encodeURIComponent(fileName.slice(0, 120))}`;
+}
