@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import type { DotMark, GradientScale, SizeScale } from '../../lib/charts/types.js';
+import { COLOUR_LEGEND_TITLE, SIZE_LEGEND_TITLE } from './dotplot-layout.js';
+import type { DotplotStats } from './dotplot-stats.js';
+import { dotplotDescription, makeDotplot } from './dotplot.js';
+
+const stats: DotplotStats = {
+  dfPlot: [
+    { gene: 'g1', stageGroup: 's1', cluster: 'p1', mean: 1.5, percentExp: 40 },
+    { gene: 'g1', stageGroup: 's2', cluster: 'p2', mean: 0.5, percentExp: 100 },
+  ],
+  clustNames: ['p1', 'p2'],
+  allStageGroups: ['s1', 's2'],
+  cellsInWindow: 2,
+};
+
+describe('dotplotDescription', () => {
+  it.each([
+    [1, 6, 20, 11],
+    [2, 12, 40, 22],
+    [0.25, 1.5, 5, 2.75],
+  ])('boldness %s scales the largest dot, the title and the labels only', (boldness, dot, title, label) => {
+    const plot = dotplotDescription(stats, 'ct', ['g1'], { boldness });
+    expect((plot.scales.size as SizeScale).range).toEqual([0, dot]);
+    expect(plot.theme.title).toMatchObject({ size: title, bold: true });
+    expect(plot.theme.axisTextX).toMatchObject({ size: label, color: '#000000', angle: 45, hjust: 0.95 });
+    expect(plot.theme.axisTextY).toMatchObject({ size: label, color: '#000000' });
+    const plain = dotplotDescription(stats, 'ct', ['g1']);
+    expect(plot.theme.legendText).toEqual(plain.theme.legendText);
+    expect(plot.theme.gridMajor).toEqual(plain.theme.gridMajor);
+    expect(plot.theme.plotMargin).toEqual(plain.theme.plotMargin);
+  });
+
+  it.each([
+    [{}, { top: 0.5, right: 0.5, bottom: 0.5, left: 0.5 }],
+    [{ plotMargin: 0.5, plotLeftMargin: 1 }, { top: 0.5, right: 0.5, bottom: 0.5, left: 1.5 }],
+    [{ plotMargin: 0, plotLeftMargin: 2 }, { top: 0, right: 0, bottom: 0, left: 2 }],
+  ])('margins %j', (style, margins) => {
+    expect(dotplotDescription(stats, 'gc', ['g1'], style).theme.plotMargin).toEqual(margins);
+  });
+
+  it('maps percent to the radius from fixed limits and mean to the ramp from 0 to the largest mean', () => {
+    const plot = dotplotDescription(stats, 'gc', ['g1'], { colors: ['#eeeeee', '#ff0000'] });
+    const dots = plot.marks[0] as DotMark;
+    expect(dots.channels).toMatchObject({ size: { field: 'percentExp' }, fill: { field: 'mean' }, x: { field: 'cluster' }, y: { field: 'gene' } });
+    expect(plot.scales.size).toMatchObject({ domain: [0, 100], legend: { title: SIZE_LEGEND_TITLE } });
+    expect(plot.scales.color as GradientScale).toEqual({
+      type: 'gradient',
+      colors: ['#eeeeee', '#ff0000'],
+      lower: 0,
+      upper: null,
+      legend: { title: COLOUR_LEGEND_TITLE },
+    });
+  });
+
+  it('draws the minimal look: no axis titles, near-white solid grid, no panel background or ticks', () => {
+    const plot = dotplotDescription(stats, 'gt', ['g1']);
+    expect(plot.scales.x).toEqual({ type: 'band', domain: ['s1', 's2'] });
+    expect(plot.scales.y).toEqual({ type: 'band', domain: ['g1'] });
+    expect(plot.theme).toMatchObject({ panelBackground: null, panelBorder: null, ticks: null, gridMajor: { color: 'grey98', width: 0.5, type: 'solid' } });
+    expect(plot.title).toBeUndefined();
+  });
+
+  it('gives several genes under ct one panel each', () => {
+    const plot = dotplotDescription(stats, 'ct', ['g1', 'g2']);
+    expect(plot.facet).toEqual({ field: 'gene', order: ['g1', 'g2'], ncol: 2, y: 'shared' });
+    expect(plot.title).toBeUndefined();
+    expect(dotplotDescription(stats, 'ct', ['g1']).title).toBe('g1');
+  });
+});
+
+describe('makeDotplot', () => {
+  it('refuses an unknown plot type before reading any data', () => {
+    expect(() => makeDotplot(undefined as never, undefined as never, 'gx', ['g1'], [], [], 3, 120)).toThrow('gx is not a valid parameter for plot.type');
+  });
+});
