@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULTS, MAX_EXPORT_INCHES, choiceProblem, readDotplotInputs } from './dotplot-inputs.js';
+
+describe('readDotplotInputs', () => {
+  it('gives the screen defaults for an empty form', () => {
+    expect(readDotplotInputs({})).toEqual({ ...DEFAULTS, genes: [], clusters: [] });
+  });
+
+  it('reads multiple choices in order and numbers from text', () => {
+    const inputs = readDotplotInputs({
+      'dot.type': 'ct',
+      'dot.genes': ['g2', 'user.genes_1', ''],
+      'dot.clusters': 'c1',
+      'dot.time.start': '24',
+      'dot.time.end': '34',
+      'dot.plot.boldness': '2.3',
+      'dot.download.type': 'SVG',
+      'dot.plot.width': '4',
+    });
+    expect(inputs).toMatchObject({ type: 'ct', genes: ['g2', 'user.genes_1'], clusters: ['c1'], timeStart: 24, timeEnd: 34, boldness: 2.3, downloadType: 'svg', plotWidth: 4 });
+  });
+
+  it.each([
+    ['dot.plot.boldness', '99', 'boldness', 4],
+    ['dot.plot.boldness', 'x', 'boldness', 1],
+    ['dot.margin.all', '-1', 'marginAll', 0],
+    ['dot.margin.left', 'Infinity', 'marginLeft', 1],
+    ['dot.plot.width', '0', 'plotWidth', 1],
+    ['dot.plot.height', '100000', 'plotHeight', MAX_EXPORT_INCHES],
+    ['dot.download.type', 'exe', 'downloadType', 'pdf'],
+    ['plot.pixel.width', '1e9', 'pixelWidth', 8000],
+  ])('keeps %s=%j within bounds', (name, text, field, expected) => {
+    expect(readDotplotInputs({ [name]: text })[field as keyof typeof DEFAULTS]).toBe(expected);
+  });
+});
+
+describe('choiceProblem', () => {
+  const inputs = readDotplotInputs({ 'dot.time.start': '48', 'dot.time.end': '46' });
+  it.each([
+    [[], 1, /gene/],
+    [['g1'], 0, /cluster, cell list or cluster list/],
+    [['g1'], 1, /\(48 hpf\) is later than the end stage \(46 hpf\)/],
+  ])('genes %j and %i populations', (genes, populations, message) => {
+    expect(choiceProblem(inputs, genes, populations)).toMatch(message);
+  });
+
+  it('lets a plottable choice pass, from 120 to 120 too', () => {
+    expect(choiceProblem(readDotplotInputs({ 'dot.time.start': '120' }), ['g1'], 1)).toBeUndefined();
+  });
+});
