@@ -1,0 +1,179 @@
+// What several screens share: the cell finders of the atlas, a field reader, the label line with
+// its help marker, the help markers themselves and the two palettes.
+import type { Child } from 'hono/jsx';
+import { interpolateRgbBasis } from 'd3-interpolate';
+import { hsl } from 'd3-color';
+import type { SparseMatrix } from '../../lib/matrix-store/index.js';
+import type { MetaTable } from './metadata.js';
+
+// ---- cell finders: each gives cell identifiers in row order, each cell once ----
+
+/** The cells whose row passes `keep`, in row order. */
+function cellsWhere(meta: MetaTable, keep: (row: number) => boolean): string[] {
+  const out: string[] = [];
+  const ids = meta.cellIds;
+  for (let row = 0; row < ids.length; row++) if (keep(row)) out.push(ids[row]);
+  return out;
+}
+
+export function cellsInTissue(meta: MetaTable, value: readonly string[]): string[] {
+  const wanted = new Set(value);
+  const tissue = meta.tissue;
+  return cellsWhere(meta, (row) => wanted.has(tissue[row]));
+}
+
+/** The categorical metadata columns a cluster finder can read, by their metadata names. */
+const CATEGORICAL: Record<string, (meta: MetaTable) => readonly string[]> = {
+  cluster: (meta) => meta.cluster,
+  tissue: (meta) => meta.tissue,
+  'stage.group': (meta) => meta.stageGroup,
+};
+
+export function cellsInCluster(meta: MetaTable, clustering: string, value: readonly string[]): string[] {
+  const column = Object.hasOwn(CATEGORICAL, clustering) ? CATEGORICAL[clustering](meta) : undefined;
+  if (!column) throw new Error(`cellsInCluster: ${clustering} is not a categorical metadata column`);
+  const wanted = new Set(value);
+  return cellsWhere(meta, (row) => wanted.has(column[row]));
+}
+
+/** Cells whose stage in hours lies in [stageMin, stageMax], both bounds inclusive. */
+export function cellsByStage(meta: MetaTable, stageMin: number, stageMax: number): string[] {
+  const hpf = meta.hpfNice;
+  return cellsWhere(meta, (row) => hpf[row] >= stageMin && hpf[row] <= stageMax);
+}
+
+export type GeneOperation = '<=' | '>=';
+
+const COMPARE: Record<GeneOperation, (x: number, threshold: number) => boolean> = {
+  '<=': (x, threshold) => x <= threshold,
+  '>=': (x, threshold) => x >= threshold,
+};
+
+/**
+ * Cells of the matrix whose stored expression of `gene` compares so with `value`. A cell without a
+ * stored value has 0, so "<=" with any threshold of 0 or more, and ">=" 0, take those cells too.
+ * Values are stored in single precision, so the threshold is compared at that precision: a value
+ * stored for 0.2 then equals a threshold of 0.2 instead of lying just above it.
+ */
+export function cellsByGene(expressionData: SparseMatrix, gene: string, operation: string, value: number): string[] {
+  const threshold = Math.fround(value);
+  const compare = Object.hasOwn(COMPARE, operation) ? COMPARE[operation as GeneOperation] : undefined;
+  if (!compare) throw new Error(`cellsByGene: ${operation} is not a valid operation`);
+  const column = expressionData.column(gene);
+  if (!column) throw new Error(`cellsByGene: the expression data hold no gene ${gene}`);
+  const { rows, values } = column;
+  const names = expressionData.cellNames;
+  const out: string[] = [];
+  if (!compare(0, threshold)) {
+    for (let i = 0; i < rows.length; i++) if (compare(values[i], threshold)) out.push(names[rows[i]]);
+    return out;
+  }
+  // Zeros pass: walk every row, taking unstored rows as they come and stored ones by their value.
+  let next = 0;
+  for (let row = 0; row < names.length; row++) {
+    if (next < rows.length && rows[next] === row) {
+      if (compare(values[next], threshold)) out.push(names[row]);
+      next++;
+    } else out.push(names[row]);
+  }
+  return out;
+}
+
+/** `field` of every element, in list order; a map gives its values in its order. */
+export function listFieldAsVector<T, K extends keyof T>(list: ReadonlyMap<unknown, T>, field: K): T[K][];
+export function listFieldAsVector<T, K extends keyof T>(list: Iterable<T>, field: K): T[K][];
+export function listFieldAsVector<T, K extends keyof T>(list: Iterable<T> | ReadonlyMap<unknown, T>, field: K): T[K][] {
+  const items = list instanceof Map ? (list as ReadonlyMap<unknown, T>).values() : (list as Iterable<T>);
+  return Array.from(items, (item) => item[field]);
+}
+
+// ---- label line and help markers ----
+
+/** A label line standing in for the label of the control below it: the text, then its marker. */
+export function labelRow(text: Child, marker: Child) {
+  return (
+    <div class="form-label label-row">
+      {text} {marker}
+    </div>
+  );
+}
+
+function HelpMarker(props: { text: string }) {
+  return (
+    <span class="help-marker" data-bs-toggle="tooltip" data-bs-placement="right" title={props.text} tabindex={0}>
+      <i class="bi bi-question-circle" aria-label={props.text}></i>
+    </span>
+  );
+}
+
+export const HELP_TEXTS = {
+  clusterLists:
+    'A cluster list groups clusters and cell lists under one name, so that a plot can take them all at once. ' +
+    'Choose a name and its members, then save; choose an existing list to edit it.',
+  geneLists:
+    'Gene lists save a set of genes under one name, to plot them together. ' +
+    'Make one by typing or loading genes, or by combining existing gene lists.',
+  geneListType:
+    'Type or paste gene names, load them from a plain-text file (one gene per line or separated by commas), ' +
+    'or combine existing gene lists: add lists together, or subtract some from others.',
+  geneListUpload:
+    'A plain-text file of gene names, one per line or separated by commas, tabs or blanks. ' +
+    'Names the atlas does not know are left out and reported.',
+  dotType:
+    'Which way round the plot stands: genes or clusters on the x axis, and whether cells are grouped ' +
+    'by cluster or by tissue within each stage.',
+  dotBoldness:
+    'How strongly the dots stand out: a bolder plot draws larger, more opaque dots, a lighter one smaller, paler dots.',
+  dotMargin:
+    'Extra room on the left, in inches, for long cluster or cell-list names; it is added to the plot margin.',
+  violinMargin:
+    'Extra room on the left, in inches, for long gene or group names; it is added to the plot margin.',
+} as const;
+
+export const tipClusterLists = <HelpMarker text={HELP_TEXTS.clusterLists} />;
+export const tipGeneLists = <HelpMarker text={HELP_TEXTS.geneLists} />;
+export const tipGeneListType = <HelpMarker text={HELP_TEXTS.geneListType} />;
+export const tipGeneListUpload = <HelpMarker text={HELP_TEXTS.geneListUpload} />;
+export const tipDotType = <HelpMarker text={HELP_TEXTS.dotType} />;
+export const tipDotBoldness = <HelpMarker text={HELP_TEXTS.dotBoldness} />;
+export const tipDotMargin = <HelpMarker text={HELP_TEXTS.dotMargin} />;
+export const tipViolinMargin = <HelpMarker text={HELP_TEXTS.violinMargin} />;
+
+// ---- palettes ----
+
+/** Light grey for a mean of exactly 0, kept apart from the ramp so no expression never looks low. */
+export const ZERO_GREY = '#d9d9d9';
+const RAMP_STOPS = ['#fff3b0', '#fed976', '#feb24c', '#fd8d3c', '#fc4e2a', '#e31a1c', '#b10026', '#67001f'];
+const RAMP_LENGTH = 9;
+
+/**
+ * The ordered ramp of the dot plot: the first colour for a mean of 0, the last for the highest mean.
+ * `evenlySpaced` false samples the ramp more densely at its low end, where most means lie.
+ */
+export function defaultVUKContinuousColors(withGrey = true, evenlySpaced = true): string[] {
+  const ramp = interpolateRgbBasis(RAMP_STOPS);
+  const colors = Array.from({ length: RAMP_LENGTH }, (_, i) => {
+    const t = i / (RAMP_LENGTH - 1);
+    return hsl(ramp(evenlySpaced ? t : t * t)).formatHex();
+  });
+  return withGrey ? [ZERO_GREY, ...colors] : colors;
+}
+
+// Well-separated colours first; beyond them, hues by the golden angle at alternating lightness.
+const CATEGORICAL_BASE = [
+  '#1f77b4', '#ff7f0e', '#2ca02c', '#d62728', '#9467bd', '#8c564b', '#e377c2', '#7f7f7f', '#bcbd22', '#17becf',
+  '#aec7e8', '#ffbb78', '#98df8a', '#ff9896', '#c5b0d5', '#c49c94', '#f7b6d2', '#c7c7c7', '#dbdb8d', '#9edae5',
+];
+
+export function defaultVUKCategoricalColors(n: number): string[] {
+  const colors = CATEGORICAL_BASE.slice(0, Math.max(0, n));
+  const seen = new Set(colors);
+  for (let i = 0; colors.length < n; i++) {
+    const color = hsl((i * 137.508) % 360, 0.65, [0.45, 0.6, 0.35][i % 3]).formatHex();
+    if (!seen.has(color)) {
+      seen.add(color);
+      colors.push(color);
+    }
+  }
+  return colors;
+}
