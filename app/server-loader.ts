@@ -1,0 +1,198 @@
+// Owns the atlas browser server: picks its port, starts it as a child process, logs its output and
+// loads its address into the main window until it answers.
+import path from 'node:path';
+import { spawn as spawnProcess, type ChildProcess } from 'node:child_process';
+import { MACOS, WINDOWS, LoadError, type DesktopWindow } from '../lib/desktop/port.js';
+import type { ShellLog } from '../lib/desktop/log.js';
+import { getAvailablePort, getRandomPort } from './ports.js';
+
+export const RETRY_INTERVAL_MS = 2000;
+/** Load errors that mean the server is not listening yet. */
+const RETRIED_LOAD_ERRORS = new Set(['ERR_CONNECTION_REFUSED', 'ERR_CONNECTION_RESET']);
+
+/** The server runtime by platform: a portable Node.js in the application folder. */
+export const RUNTIMES = {
+  [WINDOWS]: { defaultPort: 3838, folder: 'Node-Portable-Win', program: ['bin', 'node.exe'], entry: [] as string[] },
+  [MACOS]: { defaultPort: 9191, folder: 'Node-Portable-Mac', program: ['bin', 'node'], entry: ['app.js'] },
+} as const;
+
+/** The runtime's package library, inside its folder. */
+const LIBRARY_FOLDER = 'library';
+
+type Platform = keyof typeof RUNTIMES;
+
+function isSupported(platform: string): platform is Platform {
+  return Object.hasOwn(RUNTIMES, platform);
+}
+
+/** Backslashes and apostrophes escaped for a single-quoted literal. */
+export function escapeForSingleQuotes(text: string): string {
+  return text.replace(/\\/g, '\\\\').replace(/'/g, "\\'");
+}
+
+/** The one-line expression after "-e": load the server entry and run it on the port. */
+export function launchExpression(appPath: string, port: number): string {
+  return `require('${escapeForSingleQuotes(appPath)}').run(${port})`;
+}
+
+export function serverAddress(port: number): string {
+  return `http://127.0.0.1:${port}`;
+}
+
+function prepend(first: string, previous: string | undefined): string {
+  return previous ? `${first}:${previous}` : first;
+}
+
+/** What the macOS runtime needs from its environment: its folder on the search path, its library and home. */
+export function prepareRuntimeEnvironment(env: NodeJS.ProcessEnv, runtimeFolder: string): void {
+  env.PATH = prepend(runtimeFolder, env.PATH);
+  env.NODE_PATH = prepend(`${runtimeFolder}/${LIBRARY_FOLDER}`, env.NODE_PATH);
+  env.NODE_R_HOME = runtimeFolder;
+}
+
+export interface LoaderHost {
+  readonly platform: string;
+  readonly appPath: string;
+}
+
+export interface LoaderOptions {
+  log: ShellLog;
+  /** Where the log file lies, named to the user when the server cannot be reached. */
+  logFile: string;
+  env?: NodeJS.ProcessEnv;
+  spawn?: typeof spawnProcess;
+  getAvailablePort?: (port: number) => Promise<number>;
+  getRandomPort?: () => Promise<number>;
+}
+
+export class ServerLoader {
+  defaultPort: number;
+  port: number;
+  portError = false;
+  readonly execPath: string;
+  readonly appPath: string;
+  childProcess?: ChildProcess;
+  mainWindow?: DesktopWindow;
+  loadingWindow?: DesktopWindow;
+  /** Settles when the port check has ended and `port` and `portError` hold its outcome. */
+  readonly portCheck: Promise<void>;
+
+  private readonly log: ShellLog;
+  private readonly options: LoaderOptions;
+  private retryTimer?: NodeJS.Timeout;
+  private served = false;
+  private stopped = false;
+  private failure?: string;
+  private failureListeners: Array<(text: string) => void> = [];
+
+  constructor(host: LoaderHost, options: LoaderOptions) {
+    this.log = options.log;
+    this.options = options;
+    const { platform } = host;
+    if (!isSupported(platform)) {
+      const message = `Not on Windows or MacOS: ${platform}`;
+      this.log.error(message);
+      throw new Error(message);
+    }
+    const runtime = RUNTIMES[platform];
+    const paths = platform === WINDOWS ? path.win32 : path.posix;
+    const runtimeFolder = paths.join(host.appPath, runtime.folder);
+    this.defaultPort = this.port = runtime.defaultPort;
+    this.execPath = paths.join(runtimeFolder, ...runtime.program);
+    this.appPath = paths.join(host.appPath, ...runtime.entry);
+    if (platform === MACOS) prepareRuntimeEnvironment(this.env, runtimeFolder);
+    this.portCheck = this.checkPort();
+  }
+
+  private get env(): NodeJS.ProcessEnv {
+    return this.options.env ?? process.env;
+  }
+
+  private async checkPort(): Promise<void> {
+    const defaultPort = this.port;
+    let port: number;
+    try {
+      port = await (this.options.getAvailablePort ?? getAvailablePort)(defaultPort);
+    } catch (error) {
+      // A port that cannot be checked is treated as taken, so the user gets a free port to choose.
+      this.log.warn(`Could not check port ${defaultPort}: ${(error as Error).message}`);
+      try {
+        port = await (this.options.getRandomPort ?? getRandomPort)();
+      } catch (listenError) {
+        this.reportFailure(`ZevrinDesktop could not find a free port for its server (${(listenError as Error).message}).`);
+        return;
+      }
+    }
+    this.portError = port !== defaultPort;
+    this.port = port;
+    if (!this.portError) this.startServer();
+  }
+
+  startServer(): void {
+    const spawn = this.options.spawn ?? spawnProcess;
+    const child = spawn(this.execPath, ['-e', launchExpression(this.appPath, this.port)], {
+      env: this.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      windowsHide: true,
+    });
+    this.childProcess = child;
+    // The decoder keeps a character that is split between two pieces whole.
+    child.stdout?.setEncoding('utf8').on('data', (piece: string) => this.log.info(`stdout:${piece}`));
+    child.stderr?.setEncoding('utf8').on('data', (piece: string) => this.log.warn(`stderr:${piece}`));
+    child.once('error', (error) =>
+      this.reportFailure(`ZevrinDesktop could not start its server (${error.message}).`),
+    );
+    child.once('exit', (code, signal) =>
+      this.reportFailure(`ZevrinDesktop's server stopped before it could be reached (${signal ?? `exit code ${code}`}).`),
+    );
+    this.recursiveLoadURL(serverAddress(this.port));
+  }
+
+  recursiveLoadURL(url: string): void {
+    if (this.stopped || this.failure) return;
+    const { mainWindow, loadingWindow } = this;
+    if (!mainWindow || !loadingWindow) {
+      this.retryLater(url);
+      return;
+    }
+    mainWindow.loadURL(url).then(
+      () => {
+        this.served = true;
+        mainWindow.show();
+        loadingWindow.hide();
+        loadingWindow.close();
+      },
+      (error: unknown) => {
+        const code = error instanceof LoadError ? error.code : String(error);
+        if (RETRIED_LOAD_ERRORS.has(code)) this.retryLater(url);
+        else this.reportFailure(`ZevrinDesktop could not load its server's page (${code}).`);
+      },
+    );
+  }
+
+  private retryLater(url: string): void {
+    if (this.stopped) return;
+    this.retryTimer = setTimeout(() => this.recursiveLoadURL(url), RETRY_INTERVAL_MS);
+  }
+
+  /** Stops the server process, if one was started, without waiting for it to end. */
+  cleanUpApplication(): void {
+    this.stopped = true;
+    clearTimeout(this.retryTimer);
+    this.childProcess?.kill();
+  }
+
+  /** Calls the listener once if the server cannot be reached before its first page has loaded. */
+  onStartupFailure(listener: (text: string) => void): void {
+    if (this.failure) listener(this.failure);
+    else this.failureListeners.push(listener);
+  }
+
+  private reportFailure(reason: string): void {
+    if (this.served || this.stopped || this.failure) return;
+    this.failure = `${reason} The log file has the details: ${this.options.logFile}`;
+    clearTimeout(this.retryTimer);
+    this.log.error(this.failure);
+    for (const listener of this.failureListeners.splice(0)) listener(this.failure);
+  }
+}
