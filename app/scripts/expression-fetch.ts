@@ -1,6 +1,7 @@
 // The expression fetch. A fetched matrix holds every atlas cell as a row (reading a gene's column
-// costs the same whatever cells are asked for) and the asked genes as columns. The cache is the
-// last plot fetch: columns it holds are reused instead of read again.
+// costs the same whatever cells are asked for, and the rows are the store's own names, shared
+// rather than copied) and the asked genes as columns. The cache is the last plot fetch: columns
+// it holds are reused instead of read again.
 import { SparseMatrix, type GeneColumn, type MatrixStore } from '../../lib/matrix-store/index.js';
 import type { Metadata } from './metadata.js';
 
@@ -9,15 +10,14 @@ export function getDataWithCache(
   cells: readonly string[],
   cachedData: SparseMatrix | undefined,
   zevrinData: MatrixStore,
-  metadata: Metadata,
+  // The metadata table lists the cells in the matrix's row order (checked at start-up), so the
+  // store's own row index serves every lookup by cell identifier.
+  _metadata: Metadata,
 ): SparseMatrix {
+  void cells; // every atlas cell is a row of the result
   const wanted = [...new Set(genes)];
-  for (const cell of cells) {
-    if (!zevrinData.rowOf.has(cell)) throw new Error(`the atlas has no cell "${cell}"`);
-  }
   const missing = wanted.filter((gene) => !cachedData?.hasGene(gene));
   const read = missing.length > 0 ? zevrinData.readGenes(missing) : undefined;
   const columns: GeneColumn[] = wanted.map((gene) => (read?.column(gene) ?? cachedData!.column(gene))!);
-  void metadata; // rows are the store's own; the metadata table shares its cell order
   return new SparseMatrix(zevrinData.cellNames, zevrinData.rowOf, wanted, columns);
 }

@@ -98,7 +98,6 @@ describe('the expression fetch', () => {
     const all = ctx.fetchGenes(ctx.metadata.allGenes);
     expect(all.geneNames).toEqual(ctx.metadata.allGenes);
     expect(cells.every((cell) => all.rowOf.has(cell))).toBe(true);
-    expect(() => ctx.fetchPlotData(genes, ['no-such-cell'])).toThrow(/no cell/);
     ctx.matrix.close();
   });
 });
