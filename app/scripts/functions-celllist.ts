@@ -1,0 +1,195 @@
+// The cell selection: card identifiers and their inputs, the evaluation of the cards into a set of
+// cells, and the cell-list records that a save stores.
+import type { SparseMatrix } from '../../lib/matrix-store/index.js';
+import { cellsByGene, cellsByStage, cellsInCluster, cellsInTissue } from './accessory-functions.js';
+import type { MetaTable } from './metadata.js';
+import { deleteEntry, LIST_PREFIX, stashEntry, type ActionRecord, type CellListRecord, type Clock, type ListMap } from './user-pops.js';
+
+export const ACTION_TYPES = ['tissue', 'cluster', 'stage', 'gene'] as const;
+export type ActionType = (typeof ACTION_TYPES)[number];
+export const CARD_TYPES = ['include', 'exclude', 'limit'] as const;
+export type CardType = (typeof CARD_TYPES)[number];
+
+export const ACTION_TYPE_ERROR = 'parse.cell.actions encounted an invalid action.type.';
+export const CARD_TYPE_ERROR = 'parse.cell.actions encountered an invalid card.type.';
+
+/** The builder's help card: it stands in the card area but is no selection card. */
+export const BLANK_CARD_ID = 'cell-list_blank';
+
+/** Stage range of a new stage card, and of one whose range the page has not reported yet. */
+export const STAGE_MIN = 3;
+export const STAGE_MAX = 120;
+/** Starting direction and threshold of a new gene card; also the direction of one not reported. */
+export const DEFAULT_DIRECTION = '>=';
+export const DEFAULT_THRESHOLD = 0.2;
+
+export const inputId = {
+  values: (cardId: string) => `${cardId}_values`,
+  range: (cardId: string) => `${cardId}_range`,
+  gene: (cardId: string) => `${cardId}_gene`,
+  direction: (cardId: string) => `${cardId}_direction`,
+  value: (cardId: string) => `${cardId}_value`,
+  deleteButton: (cardId: string) => `${cardId}button.cell.delete`,
+};
+
+/** Field 2 (action type) and field 3 (card type) of a card identifier; the others are free. */
+export function cardFields(cardId: string): { actionType: string | undefined; cardType: string | undefined } {
+  const fields = cardId.split('_');
+  return { actionType: fields[1], cardType: fields[2] };
+}
+
+const isActionType = (text: string | undefined): text is ActionType => (ACTION_TYPES as readonly (string | undefined)[]).includes(text);
+export const isCardType = (text: string | undefined): text is CardType => (CARD_TYPES as readonly (string | undefined)[]).includes(text);
+
+/** A fresh card identifier: "card", the two types, then a serial that tells cards apart. */
+export function makeCardId(actionType: ActionType, cardType: CardType, serial: string): string {
+  if (serial.includes('_') || serial === '') throw new Error(`a card serial may not be empty or hold "_": ${serial}`);
+  return `card_${actionType}_${cardType}_${serial}`;
+}
+
+// ---- input values ----
+
+/** The screen's input values by input identifier, as the page posted them (repeated names: arrays). */
+export type InputValues = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
+
+/** The non-blank texts of one input; an input never reported gives none. */
+function texts(il: InputValues, id: string): string[] {
+  const raw = il instanceof Map ? il.get(id) : Object.hasOwn(il, id) ? (il as Record<string, unknown>)[id] : undefined;
+  const items = Array.isArray(raw) ? raw : [raw];
+  return items.filter((v) => typeof v === 'string' || typeof v === 'number').map(String).filter((v) => v.trim() !== '');
+}
+
+const unsetIfEmpty = <T>(items: T[]): T[] | undefined => (items.length > 0 ? items : undefined);
+
+export const readChoices = (il: InputValues, id: string): string[] | undefined => unsetIfEmpty(texts(il, id));
+export const readText = (il: InputValues, id: string): string | undefined => texts(il, id)[0];
+
+export function readNumbers(il: InputValues, id: string): number[] | undefined {
+  const numbers = texts(il, id).map(Number);
+  return numbers.every(Number.isFinite) ? unsetIfEmpty(numbers) : undefined;
+}
+
+export const readNumber = (il: InputValues, id: string): number | undefined => readNumbers(il, id)?.[0];
+
+export function readRange(il: InputValues, id: string): [number, number] | undefined {
+  const numbers = readNumbers(il, id);
+  return numbers && numbers.length >= 2 ? [numbers[0], numbers[1]] : undefined;
+}
+
+// ---- evaluation ----
+
+/** Expression data for gene cards: a matrix holding the genes, or a fetch of one gene's column. */
+export type ExpressionData = SparseMatrix | ((gene: string) => SparseMatrix);
+
+/**
+ * The cells that one card finds, or undefined when the card is skipped for want of inputs.
+ * The action type is tested before any input is read.
+ */
+function findCardCells(meta: MetaTable, cardId: string, actionType: string | undefined, il: InputValues, expression: (gene: string) => SparseMatrix) {
+  if (!isActionType(actionType)) throw new Error(ACTION_TYPE_ERROR);
+  switch (actionType) {
+    case 'tissue': {
+      const tissues = readChoices(il, inputId.values(cardId));
+      return tissues && cellsInTissue(meta, tissues);
+    }
+    case 'cluster': {
+      const clusters = readChoices(il, inputId.values(cardId));
+      return clusters && cellsInCluster(meta, 'cluster', clusters);
+    }
+    case 'stage': {
+      const [min, max] = readRange(il, inputId.range(cardId)) ?? [STAGE_MIN, STAGE_MAX];
+      return cellsByStage(meta, min, max);
+    }
+    case 'gene': {
+      const gene = readText(il, inputId.gene(cardId));
+      const threshold = readNumber(il, inputId.value(cardId));
+      if (gene === undefined || threshold === undefined) return undefined;
+      const direction = readText(il, inputId.direction(cardId)) ?? DEFAULT_DIRECTION;
+      return cellsByGene(expression(gene), gene, direction, threshold);
+    }
+  }
+}
+
+/** Combines a card's cells with the selection; "limit" and "exclude" only drop, never reorder. */
+function combine(selection: string[], cells: readonly string[], cardType: string | undefined): string[] {
+  if (!isCardType(cardType)) throw new Error(CARD_TYPE_ERROR);
+  if (cardType === 'include') {
+    const present = new Set(selection);
+    const next = selection.slice();
+    for (const cell of cells) {
+      if (!present.has(cell)) {
+        present.add(cell);
+        next.push(cell);
+      }
+    }
+    return next;
+  }
+  if (selection.length === 0) return selection;
+  const found = new Set(cells);
+  const keep = cardType === 'limit';
+  return selection.filter((cell) => found.has(cell) === keep);
+}
+
+/** The cells that the cards select, top card first: distinct identifiers in order of inclusion. */
+export function parseCellActions(meta: MetaTable, cellActions: readonly string[], il: InputValues, expressionData: ExpressionData): string[] {
+  const fetched = new Map<string, SparseMatrix>();
+  const expression = (gene: string) => {
+    if (typeof expressionData !== 'function') return expressionData;
+    let matrix = fetched.get(gene);
+    if (!matrix) fetched.set(gene, (matrix = expressionData(gene)));
+    return matrix;
+  };
+  let selection: string[] = [];
+  for (const cardId of cellActions) {
+    const { actionType, cardType } = cardFields(cardId);
+    const cells = findCardCells(meta, cardId, actionType, il, expression);
+    if (cells !== undefined) selection = combine(selection, cells, cardType);
+  }
+  return selection;
+}
+
+// ---- records ----
+
+/** The action record of one card: the two types, then its own action type's fields that are set. */
+export function actionRecord(cardId: string, il: InputValues): ActionRecord {
+  const { actionType, cardType } = cardFields(cardId);
+  const record: ActionRecord = { actionType: actionType as string, cardType: cardType as string };
+  const set = <K extends keyof ActionRecord>(field: K, value: ActionRecord[K] | undefined) => {
+    if (value !== undefined) record[field] = value;
+  };
+  switch (actionType) {
+    case 'tissue':
+      set('tissueSelected', readChoices(il, inputId.values(cardId)));
+      break;
+    case 'cluster':
+      set('clusterSelected', readChoices(il, inputId.values(cardId)));
+      break;
+    case 'stage': {
+      const range = readRange(il, inputId.range(cardId));
+      set('selectedMin', range?.[0]);
+      set('selectedMax', range?.[1]);
+      break;
+    }
+    case 'gene':
+      set('gene', readText(il, inputId.gene(cardId)));
+      set('direction', readText(il, inputId.direction(cardId)));
+      set('value', readNumber(il, inputId.value(cardId)));
+      break;
+  }
+  return record;
+}
+
+/** The cell map with a new list added under a key made from the same clock reading as `created`. */
+export function stashCells(
+  name: string,
+  cellActions: readonly string[],
+  il: InputValues,
+  ids: readonly string[],
+  pops: ListMap<CellListRecord>,
+  clock?: Clock,
+): Map<string, CellListRecord> {
+  const actions = cellActions.map((cardId) => actionRecord(cardId, il));
+  return stashEntry(pops, LIST_PREFIX.cells, (created) => ({ name, actions, created, ids: [...ids] }), clock);
+}
+
+export const deleteCellList = (userPopsCells: ListMap<CellListRecord>, cellListId: string | undefined | null) => deleteEntry(userPopsCells, cellListId);
