@@ -1,0 +1,24 @@
+// lib/charts: a layered chart renderer. A plot is a plain description (types.ts) built with the
+// helpers of build.ts and theme.ts; renderPlot lays it out once (layout/) and paints PNG, SVG or
+// PDF (painters/). Units: text in points, margins in inches, sizes/line widths as in units.ts.
+//
+// Example (a dot plot):
+//   plot({
+//     marks: [dot(rows, { x: channel('cluster', 'x'), y: channel('gene', 'y'),
+//                         size: channel('percentExp', 'size'), fill: channel('mean', 'color') })],
+//     scales: { x: bandScale(clusterOrder), y: bandScale(geneOrder),
+//               size: sizeScale([0, 100], [0, 6], { title: '% cells\nexpressing' }),
+//               color: gradientScale(ramp, 0, null, { title: 'Mean\nexpression\n(log2)' }) },
+//     theme: themeMinimal({ gridMajor: { color: 'grey98', width: 0.5, type: 'solid' }, ... }),
+//   })
+//   renderPlot(p, { format: 'pdf', widthIn: 9, heightIn: 9 })  // -> Buffer, synchronous
+
+export type * from './types.js';
+export * from './build.js';
+export { themeMinimal, themeBw, text, margins } from './theme.js';
+export { renderPlot, renderForScreen, layoutPlot, type RenderOptions } from './render.js';
+export type { Scene } from './layout/index.js';
+export type { Primitive, PathContext } from './primitives.js';
+export { defaultCategoricalColors, resolveColor } from './colors.js';
+export { sizeToRadius, lineWidthPt, RADIUS_PT_PER_SIZE } from './units.js';
+export { FONT_FAMILY } from './font.js';

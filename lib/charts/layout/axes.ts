@@ -1,0 +1,70 @@
+// Grid lines, tick marks and tick labels of one panel.
+import { resolveColor } from '../colors.js';
+import { dashPattern, lineWidthPt } from '../units.js';
+import type { Primitive } from '../primitives.js';
+import type { ResolvedPosition } from '../scales/position.js';
+import type { LineStyle, Theme } from '../types.js';
+import { placeText, textBounds } from './text.js';
+
+export const LABEL_GAP = 2.2; // points between tick (or panel) and tick label
+export const tickLength = (t: Theme): number => (t.ticks ? t.ticks.length : 0);
+
+export function stroke(style: LineStyle): { stroke: string; strokeWidth: number; dash?: number[] } {
+  const w = lineWidthPt(style.width);
+  const dash = dashPattern(style.type, w);
+  return { stroke: resolveColor(style.color), strokeWidth: w, ...(dash.length ? { dash } : {}) };
+}
+
+export interface Rect { x: number; y: number; w: number; h: number }
+
+export function gridLines(p: Rect, xs: ResolvedPosition, ys: ResolvedPosition, theme: Theme): Primitive[] {
+  const out: Primitive[] = [];
+  const v = (f: number, s: LineStyle) => out.push({ type: 'line', x1: p.x + f * p.w, y1: p.y, x2: p.x + f * p.w, y2: p.y + p.h, ...stroke(s) });
+  const h = (f: number, s: LineStyle) => out.push({ type: 'line', x1: p.x, y1: p.y + (1 - f) * p.h, x2: p.x + p.w, y2: p.y + (1 - f) * p.h, ...stroke(s) });
+  const inside = (f: number) => f >= -1e-9 && f <= 1 + 1e-9;
+  if (theme.gridMinor) {
+    if (xs.kind === 'linear') xs.minor.filter(inside).forEach((f) => v(f, theme.gridMinor!));
+    if (ys.kind === 'linear') ys.minor.filter(inside).forEach((f) => h(f, theme.gridMinor!));
+  }
+  if (theme.gridMajor) {
+    xs.breaks.filter(inside).forEach((f) => v(f, theme.gridMajor!));
+    ys.breaks.filter(inside).forEach((f) => h(f, theme.gridMajor!));
+  }
+  return out;
+}
+
+/** Height below the panel taken by the x tick labels (and ticks). */
+export function xAxisHeight(xs: ResolvedPosition, theme: Theme): number {
+  const ys = xs.labels.map((l) => textBounds(l, theme.axisTextX).y1);
+  return tickLength(theme) + LABEL_GAP + Math.max(0, ...ys);
+}
+
+/** Width left of the panel taken by the y tick labels (and ticks). */
+export function yAxisWidth(ys: ResolvedPosition, theme: Theme): number {
+  const xs = ys.labels.map((l) => -textBounds(l, theme.axisTextY).x0);
+  return tickLength(theme) + LABEL_GAP + Math.max(0, ...xs);
+}
+
+export function xAxis(p: Rect, xs: ResolvedPosition, theme: Theme): Primitive[] {
+  const out: Primitive[] = [];
+  const tl = tickLength(theme), bottom = p.y + p.h;
+  xs.breaks.forEach((f, i) => {
+    if (f < -1e-9 || f > 1 + 1e-9) return;
+    const x = p.x + f * p.w;
+    if (theme.ticks) out.push({ type: 'line', x1: x, y1: bottom, x2: x, y2: bottom + tl, ...stroke(theme.ticks) });
+    out.push(...placeText(xs.labels[i], theme.axisTextX, x, bottom + tl + LABEL_GAP));
+  });
+  return out;
+}
+
+export function yAxis(p: Rect, ys: ResolvedPosition, theme: Theme): Primitive[] {
+  const out: Primitive[] = [];
+  const tl = tickLength(theme);
+  ys.breaks.forEach((f, i) => {
+    if (f < -1e-9 || f > 1 + 1e-9) return;
+    const y = p.y + (1 - f) * p.h;
+    if (theme.ticks) out.push({ type: 'line', x1: p.x - tl, y1: y, x2: p.x, y2: y, ...stroke(theme.ticks) });
+    out.push(...placeText(ys.labels[i], theme.axisTextY, p.x - tl - LABEL_GAP, y));
+  });
+  return out;
+}

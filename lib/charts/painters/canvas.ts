@@ -1,0 +1,63 @@
+// Draws a scene on a Skia Canvas 2D context (PNG raster and PDF pages share this).
+import type { SKRSContext2D } from '@napi-rs/canvas';
+import { cssFont, ensureFont } from '../font.js';
+import { replay, type Paint, type Primitive } from '../primitives.js';
+import type { Scene } from '../layout/index.js';
+
+function paint(ctx: SKRSContext2D, p: Paint, fillPath: () => void): void {
+  ctx.globalAlpha = p.opacity ?? 1;
+  if (p.fill) { ctx.fillStyle = p.fill; fillPath(); ctx.fill(); }
+  if (p.stroke) {
+    if (!p.fill) fillPath();
+    ctx.strokeStyle = p.stroke;
+    ctx.lineWidth = p.strokeWidth ?? 1;
+    ctx.setLineDash(p.dash ?? []);
+    ctx.stroke();
+  }
+}
+
+function draw(ctx: SKRSContext2D, pr: Primitive): void {
+  switch (pr.type) {
+    case 'rect':
+      return paint(ctx, pr, () => { ctx.beginPath(); ctx.rect(pr.x, pr.y, pr.w, pr.h); });
+    case 'circle':
+      return paint(ctx, pr, () => { ctx.beginPath(); ctx.moveTo(pr.cx + pr.r, pr.cy); ctx.arc(pr.cx, pr.cy, pr.r, 0, 2 * Math.PI); ctx.closePath(); });
+    case 'path':
+      return paint(ctx, pr, () => { ctx.beginPath(); replay(pr.ops, ctx); });
+    case 'line':
+      return paint(ctx, { ...pr, fill: undefined }, () => { ctx.beginPath(); ctx.moveTo(pr.x1, pr.y1); ctx.lineTo(pr.x2, pr.y2); });
+    case 'gradient': {
+      const g = pr.vertical ? ctx.createLinearGradient(0, pr.y + pr.h, 0, pr.y) : ctx.createLinearGradient(pr.x, 0, pr.x + pr.w, 0);
+      for (const s of pr.stops) g.addColorStop(s.offset, s.color);
+      ctx.globalAlpha = 1;
+      ctx.fillStyle = g;
+      ctx.fillRect(pr.x, pr.y, pr.w, pr.h);
+      return;
+    }
+    case 'text':
+      ctx.globalAlpha = 1;
+      ctx.save();
+      ctx.translate(pr.x, pr.y);
+      if (pr.angle) ctx.rotate((-pr.angle * Math.PI) / 180);
+      ctx.font = cssFont(pr.size, pr.bold);
+      ctx.textAlign = pr.anchor === 'middle' ? 'center' : pr.anchor;
+      ctx.textBaseline = 'alphabetic';
+      ctx.fillStyle = pr.color;
+      ctx.fillText(pr.text, pr.dx, pr.dy);
+      ctx.restore();
+  }
+}
+
+/** Draw `scene` (points) with `scale` device units per point. */
+export function drawScene(ctx: SKRSContext2D, scene: Scene, scale: number): void {
+  ensureFont();
+  ctx.save();
+  ctx.scale(scale, scale);
+  if (scene.background) {
+    ctx.fillStyle = scene.background;
+    ctx.fillRect(0, 0, scene.width, scene.height);
+  }
+  ctx.lineCap = 'butt';
+  for (const p of scene.primitives) draw(ctx, p);
+  ctx.restore();
+}
