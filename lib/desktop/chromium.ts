@@ -241,7 +241,10 @@ class StandInApp implements DesktopApp {
   private readonly events = new EventEmitter();
   private quitting = false;
 
-  constructor(private readonly settings: StandInSettings) {
+  constructor(
+    private readonly settings: StandInSettings,
+    private readonly exit: (code: number) => void,
+  ) {
     this.platform = settings.platform;
     this.appPath = settings.appPath;
     this.logFolder = userLogFolder(settings.platform, APP_NAME, os.homedir(), process.env.APPDATA);
@@ -286,15 +289,19 @@ class StandInApp implements DesktopApp {
     void Promise.all([...this.windows].map((open) => open.closed()))
       .then(() => this.browser?.then((browser) => browser.close()))
       .catch(() => {})
-      .finally(() => process.exit(0));
+      .finally(() => this.exit(0));
   }
 
   fail(message: string): void {
     console.error(message);
-    process.exit(1);
+    this.exit(1);
   }
 }
 
-export function chromiumDesktop(settings: StandInSettings = standInSettings()): DesktopApp {
-  return new StandInApp(settings);
+/** `exit` ends the application once it has quit; a test can keep its own process running. */
+export function chromiumDesktop(
+  settings: StandInSettings = standInSettings(),
+  exit: (code: number) => void = (code) => process.exit(code),
+): DesktopApp {
+  return new StandInApp(settings, exit);
 }

@@ -1,0 +1,4 @@
+// Builds the ARM64 setup program; run from the build folder after packaging.
+import { buildInstaller } from './installer.js';
+
+await buildInstaller('arm64');
