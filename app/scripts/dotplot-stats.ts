@@ -58,20 +58,19 @@ export function dotplotStatistics(
   plotType: string,
   genesPlot: readonly string[],
   cellsPlot: readonly Population[],
-  allCellsPlot: readonly string[],
+  /** The union of the populations' cells; the cut union is taken from the populations themselves. */
+  _allCellsPlot: readonly string[],
   stageMin: number,
   stageMax: number,
 ): DotplotStats {
   assertDotplotType(plotType);
-  const window = stageWindow(data, meta, allCellsPlot, stageMin, stageMax);
-  const stamp = new Int32Array(data.nrow).fill(-1);
-  const populations = cellsPlot.map((pop, p) => populationRows(data, pop.ids, window.stageOf, stamp, p));
+  const window = cutToWindow(data, meta, cellsPlot, stageMin, stageMax);
+  const populations = window.populations;
   const clustNames = cellsPlot.map((pop) => pop.name);
-  const allStageGroups = presentStageGroups(window.stageOf, window.rows, meta.stageGroupLevels, window.labels);
+  const allStageGroups = presentStageGroups(window.labels, meta.stageGroupLevels);
   const stageCount = allStageGroups.length;
   // Remap stage indices (into the window's label table) to their place in allStageGroups.
-  const stagePlace = new Int32Array(window.labels.length).fill(-1);
-  allStageGroups.forEach((label, s) => (stagePlace[window.labels.indexOf(label)] = s));
+  const stagePlace = window.labels.map((label) => allStageGroups.indexOf(label));
 
   const nrow = data.nrow;
   let membership: Membership;
@@ -119,60 +118,96 @@ function statistics(sum: number, expressing: number, n: number): { mean: number;
 }
 
 interface StageWindow {
-  /** Matrix rows of the chosen cells in the window, in first-seen order. */
+  /** Per population, its matrix rows inside the window, each once, in the population's order. */
+  populations: Int32Array[];
+  /** Matrix rows of the chosen cells in the window (the cut union), in first-seen order. */
   rows: Int32Array;
-  /** Per matrix row: index into `labels` of its stage group, or -1 outside the window. */
+  /** Per matrix row of the cut union: index into `labels` of its stage group. */
   stageOf: Int32Array;
+  /** The stage groups of the cut union, in first-seen order. */
   labels: string[];
 }
 
-function stageWindow(data: SparseMatrix, meta: MetaTable, cells: readonly string[], min: number, max: number): StageWindow {
-  const stageOf = new Int32Array(data.nrow).fill(-1);
-  const labelIndex = new Map<string, number>();
-  const labels: string[] = [];
-  const rows: number[] = [];
-  const sameRows = data.cellNames === meta.cellIds;
-  for (const id of cells) {
-    const metaRow = meta.rowOf.get(id);
-    if (metaRow === undefined) continue;
-    const hpf = meta.hpfNice[metaRow];
-    if (!(hpf >= min && hpf <= max)) continue;
-    const row = sameRows ? metaRow : data.rowOf.get(id);
-    if (row === undefined) throw new Error(`the fetched data holds no cell ${id}`);
-    if (stageOf[row] >= 0) continue;
-    const label = meta.stageGroup[metaRow];
-    let index = labelIndex.get(label);
-    if (index === undefined) {
-      index = labels.length;
-      labels.push(label);
-      labelIndex.set(label, index);
-    }
-    stageOf[row] = index;
-    rows.push(row);
-  }
-  return { rows: Int32Array.from(rows), stageOf, labels };
-}
-
 /**
- * A population's matrix rows inside the window, each once, in the population's order. `stamp`
- * marks the rows already taken by population `p` (shared between populations to save allocations).
+ * Cuts the populations to the stage window. The window and stage group of every metadata row are
+ * read first in one pass over the columns; then every chosen cell is looked up once. The cut
+ * union is the union of the cut populations, which is what `all.cells.plot` cut to the window is.
  */
-function populationRows(data: SparseMatrix, ids: readonly string[], stageOf: Int32Array, stamp: Int32Array, p: number): Int32Array {
-  const rows: number[] = [];
-  for (const id of ids) {
-    const row = data.rowOf.get(id);
-    if (row === undefined || stageOf[row] < 0 || stamp[row] === p) continue;
-    stamp[row] = p;
-    rows.push(row);
-  }
-  return Int32Array.from(rows);
+function cutToWindow(data: SparseMatrix, meta: MetaTable, cellsPlot: readonly Population[], min: number, max: number): StageWindow {
+  const { codes, labels: windowLabels } = stageCodes(meta, min, max);
+  // When matrix and metadata share their row order (the atlas's own files do), the metadata row
+  // is the matrix row; its map's keys are usually the very strings the populations hold.
+  const aligned = sameCellOrder(data, meta);
+  const stageOf = new Int32Array(data.nrow).fill(-1);
+  const taken = new Int32Array(data.nrow).fill(-1);
+  const seenLabel = new Uint8Array(windowLabels.length);
+  const union: number[] = [];
+
+  const populations = cellsPlot.map((pop, p) => {
+    const rows: number[] = [];
+    for (const id of pop.ids) {
+      const metaRow = meta.rowOf.get(id);
+      if (metaRow === undefined || codes[metaRow] < 0) continue;
+      const row = aligned ? metaRow : data.rowOf.get(id);
+      if (row === undefined) throw new Error(`the fetched data holds no cell ${id}`);
+      if (taken[row] === p) continue; // listed twice: counted once
+      taken[row] = p;
+      if (stageOf[row] < 0) {
+        stageOf[row] = codes[metaRow];
+        seenLabel[codes[metaRow]] = 1;
+        union.push(row);
+      }
+      rows.push(row);
+    }
+    return Int32Array.from(rows);
+  });
+  // Keep only the stage groups that chosen cells have, and renumber the rows' codes to match.
+  const renumber = new Int32Array(windowLabels.length).fill(-1);
+  const labels: string[] = [];
+  windowLabels.forEach((label, code) => {
+    if (seenLabel[code]) renumber[code] = labels.push(label) - 1;
+  });
+  for (const row of union) stageOf[row] = renumber[stageOf[row]];
+  return { populations, rows: Int32Array.from(union), stageOf, labels };
 }
 
-function presentStageGroups(stageOf: Int32Array, rows: Int32Array, levels: readonly string[], labels: string[]): string[] {
-  const present = new Set<string>();
-  for (const row of rows) present.add(labels[stageOf[row]]);
+/** Per metadata row: the index of its stage group among `labels`, or -1 outside the window. */
+function stageCodes(meta: MetaTable, min: number, max: number): { codes: Int32Array; labels: string[] } {
+  const { hpfNice, stageGroup } = meta;
+  const codes = new Int32Array(hpfNice.length);
+  const index = new Map<string, number>();
+  const labels: string[] = [];
+  for (let row = 0; row < hpfNice.length; row++) {
+    const hpf = hpfNice[row];
+    if (!(hpf >= min && hpf <= max)) {
+      codes[row] = -1;
+      continue;
+    }
+    const label = stageGroup[row];
+    let code = index.get(label);
+    if (code === undefined) {
+      code = labels.push(label) - 1;
+      index.set(label, code);
+    }
+    codes[row] = code;
+  }
+  return { codes, labels };
+}
+
+/** Whether matrix row i is metadata row i (the atlas keeps both in one order). */
+function sameCellOrder(data: SparseMatrix, meta: MetaTable): boolean {
+  const a = data.cellNames;
+  const b = meta.cellIds;
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function presentStageGroups(labels: readonly string[], levels: readonly string[]): string[] {
+  const present = new Set(labels);
   const ordered = levels.filter((level) => present.has(level));
-  const unlisted = [...present].filter((label) => !levels.includes(label)).sort(compareText);
+  const unlisted = labels.filter((label) => !levels.includes(label)).sort(compareText);
   return [...ordered, ...unlisted];
 }
 
