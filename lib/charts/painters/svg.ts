@@ -36,7 +36,7 @@ function element(p: Primitive, gradients: string[]): string {
       const id = `g${gradients.length + 1}`;
       const [x1, y1, x2, y2] = p.vertical ? [0, 1, 0, 0] : [0, 0, 1, 0];
       gradients.push(`<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">` +
-        p.stops.map((s) => `<stop offset="${n(s.offset)}" stop-color="${s.color}"/>`).join('') + '</linearGradient>');
+        p.stops.map((s) => `<stop offset="${Math.round(s.offset * 1e4) / 1e4}" stop-color="${s.color}"/>`).join('') + '</linearGradient>');
       return `<rect x="${n(p.x)}" y="${n(p.y)}" width="${n(p.w)}" height="${n(p.h)}" fill="url(#${id})"/>`;
     }
     case 'text': {

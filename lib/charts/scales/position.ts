@@ -68,7 +68,7 @@ export function resolveLinear(spec: LinearScale, values: unknown[]): ResolvedLin
   const e = (spec.expand ?? 0.05) * (hi - lo);
   const d0 = lo - e, d1 = hi + e;
   const f = (x: number) => (x - d0) / (d1 - d0);
-  const br = niceBreaks(lo, hi);
+  const br = niceBreaks(d0, d1); // breaks anywhere inside the expanded limits, as ggplot shows them
   const step = br.length > 1 ? br[1] - br[0] : 0;
   const minor: number[] = [];
   if (step > 0) for (let m = br[0] - step / 2; m <= d1; m += step) if (m >= d0) minor.push(f(m));

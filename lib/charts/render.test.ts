@@ -1,0 +1,127 @@
+import { describe, it, expect } from 'vitest';
+import {
+  bandScale, channel, dot, facetWrap, gradientScale, layoutPlot, linearScale, plot, renderPlot,
+  sizeScale, themeBw, violin, jitter, ordinalScale, abline, type Plot, type Row,
+} from './index.js';
+
+const rows: Row[] = [
+  { gene: 'g1', cluster: 'p2', pct: 100, mean: 2 },
+  { gene: 'g1', cluster: 'p1', pct: 50, mean: 0 },
+  { gene: 'g2 <&>', cluster: 'p1', pct: 0, mean: 1 },
+  { gene: 'g2 <&>', cluster: 'p2', pct: 25, mean: 1.5 },
+  { gene: 'g2 <&>', cluster: 'p2', pct: null, mean: null }, // no values: no dot
+];
+
+function dotPlot(): Plot {
+  return plot({
+    marks: [dot(rows, { x: channel('cluster', 'x'), y: channel('gene', 'y'), size: channel('pct', 'size'), fill: channel('mean', 'color') })],
+    scales: {
+      x: bandScale(['p3', 'p2', 'p1']), // p3 has no rows: not shown
+      y: bandScale(['g1', 'g2 <&>']),
+      size: sizeScale([0, 100], [0, 6], { title: '% cells\nexpressing' }),
+      color: gradientScale(['#D3D3D3', '#0000FF'], 0, null, { title: 'Mean\nexpression\n(log2)' }),
+    },
+    title: 'A & B',
+  });
+}
+
+const texts = (p: Plot) => layoutPlot(p, 6, 4).primitives.filter((q) => q.type === 'text') as Extract<ReturnType<typeof layoutPlot>['primitives'][number], { type: 'text' }>[];
+
+describe('SVG', () => {
+  const svg = renderPlot(dotPlot(), { format: 'svg', widthIn: 6, heightIn: 4 }).toString('utf8');
+  it('sizes in inches with a viewBox in points', () => {
+    expect(svg).toMatch(/^<svg [^>]*width="6in" height="4in" viewBox="0 0 432 288"/);
+  });
+  it('draws one circle per drawn point (size 0 and missing draw nothing) plus size keys', () => {
+    const circles = svg.match(/<circle /g)!.length;
+    // 3 data dots (100, 50, 25) + size keys for 25, 50, 75, 100 (the 0 key is empty)
+    expect(circles).toBe(3 + 4);
+  });
+  it('escapes text and keeps legend title lines', () => {
+    expect(svg).toContain('>g2 &lt;&amp;&gt;</text>');
+    expect(svg).toContain('>A &amp; B</text>');
+    for (const l of ['% cells', 'expressing', 'Mean', 'expression', '(log2)']) expect(svg).toContain(`>${l}</text>`);
+    expect(svg).not.toContain('>p3<');
+  });
+  it('orders categories as given: p2 left of p1, g1 below g2', () => {
+    const t = texts(dotPlot());
+    const at = (s: string) => t.find((q) => q.text === s)!;
+    expect(at('p2').x).toBeLessThan(at('p1').x);
+    expect(at('g1').y).toBeGreaterThan(at('g2 <&>').y);
+    expect(t.find((q) => q.text === 'p3')).toBeUndefined();
+  });
+  it('gradient: 0 gets the first colour, the data max the last', () => {
+    const circles = layoutPlot(dotPlot(), 6, 4).primitives.filter((q) => q.type === 'circle');
+    expect(circles[0]).toMatchObject({ fill: '#0000FF' });
+    expect(circles[1]).toMatchObject({ fill: '#D3D3D3' });
+    const r100 = (circles[0] as { r: number }).r, r50 = (circles[1] as { r: number }).r;
+    expect(r50).toBeCloseTo(r100 / 2);
+  });
+  it('matches the snapshot', async () => {
+    await expect(svg).toMatchFileSnapshot('__snapshots__/dotplot.svg');
+  });
+});
+
+describe('PNG', () => {
+  it('is round(w*dpi) x round(h*dpi) pixels, 300 dpi by default', () => {
+    const png = renderPlot(dotPlot(), { format: 'png', widthIn: 2.5, heightIn: 1.5 });
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect(png.readUInt32BE(16)).toBe(750);
+    expect(png.readUInt32BE(20)).toBe(450);
+    const screen = renderPlot(dotPlot(), { format: 'png', widthIn: 6, heightIn: 4, dpi: (500 * 2) / 6 });
+    expect(screen.readUInt32BE(16)).toBe(1000);
+    expect(screen.readUInt32BE(20)).toBe(667);
+  });
+});
+
+describe('PDF', () => {
+  it('has a page of 648 x 648 points for 9 x 9 inches, with the font embedded', () => {
+    const pdf = renderPlot(dotPlot(), { format: 'pdf', widthIn: 9, heightIn: 9 }).toString('latin1');
+    expect(pdf.startsWith('%PDF-')).toBe(true);
+    expect(pdf).toMatch(/\/MediaBox \[0 0 648 648\]/);
+    expect(pdf).toMatch(/\/FontFile2/);
+  });
+});
+
+describe('determinism', () => {
+  it.each(['png', 'svg', 'pdf'] as const)('%s: two renders are identical', (format) => {
+    const a = renderPlot(dotPlot(), { format, widthIn: 4, heightIn: 3, dpi: 72 });
+    const b = renderPlot(dotPlot(), { format, widthIn: 4, heightIn: 3, dpi: 72 });
+    expect(Buffer.compare(a, b)).toBe(0);
+  });
+});
+
+describe('facets, violins, lines', () => {
+  const data: Row[] = [];
+  for (const gene of ['a', 'b', 'c']) for (const cl of ['x', 'y']) for (let i = 0; i < 20; i++) data.push({ gene, cl, v: ((i * 7) % 11) / 3 });
+  const facetPlot = (y: 'shared' | 'free') => plot({
+    marks: [violin(data, { x: channel('cl', 'x'), y: channel('v', 'y'), fill: channel('cl', 'fill') }), jitter(data, { x: channel('cl', 'x'), y: channel('v', 'y') }, { size: 0.4 })],
+    scales: { x: bandScale(['x', 'y']), y: linearScale(), fill: ordinalScale() },
+    facet: facetWrap('gene', 2, y, ['b', 'c', 'a']),
+    theme: themeBw({ legendPosition: 'none' }),
+  });
+  it('fills the grid from the bottom row: b, c below, a above-left', () => {
+    const t = texts(facetPlot('shared'));
+    const at = (s: string) => t.find((q) => q.text === s)!;
+    expect(at('b').y).toBeCloseTo(at('c').y);
+    expect(at('a').y).toBeLessThan(at('b').y);
+    expect(at('a').x).toBeCloseTo(at('b').x);
+    expect(at('b').x).toBeLessThan(at('c').x);
+  });
+  it('draws one violin per facet and category and one point per row', () => {
+    const prims = layoutPlot(facetPlot('free'), 6, 6).primitives;
+    expect(prims.filter((q) => q.type === 'path')).toHaveLength(6);
+    expect(prims.filter((q) => q.type === 'circle')).toHaveLength(data.length);
+    const fills = new Set(prims.filter((q) => q.type === 'path').map((q) => (q as { fill: string }).fill));
+    expect([...fills]).toEqual(['#F8766D', '#00BFC4']);
+  });
+  it('clips an unbounded line to the panel', () => {
+    const p = plot({
+      marks: [dot([{ x: 0, y: 0 }, { x: 1, y: 1 }], { x: channel('x', 'x'), y: channel('y', 'y') }), abline(0, 10)],
+      scales: { x: linearScale(), y: linearScale() },
+    });
+    const line = layoutPlot(p, 4, 4).primitives.filter((q) => q.type === 'line').pop() as { y1: number; y2: number; x2: number };
+    expect(line.y2).toBeGreaterThan(0);
+    expect(line.x2).toBeLessThan(4 * 72);
+  });
+});
