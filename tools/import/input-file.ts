@@ -1,0 +1,49 @@
+// Reads input files whether plain or gzip-compressed (told apart by their first bytes, not by
+// their names), as a stream of chunks or as one text.
+import { closeSync, existsSync, openSync, readSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
+import { join } from 'node:path';
+import { pipeline, type Readable } from 'node:stream';
+import { createGunzip } from 'node:zlib';
+
+function isGzip(file: string): boolean {
+  const fd = openSync(file, 'r');
+  try {
+    const magic = Buffer.alloc(2);
+    return readSync(fd, magic, 0, 2, 0) === 2 && magic[0] === 0x1f && magic[1] === 0x8b;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The file's bytes, uncompressed; a read or gzip failure names the file. */
+export async function* inputChunks(file: string): AsyncGenerator<Buffer> {
+  let stream: Readable;
+  try {
+    stream = isGzip(file) ? pipeline(createReadStream(file), createGunzip(), () => {}) : createReadStream(file);
+  } catch (error) {
+    throw new Error(`${file} cannot be read: ${(error as Error).message}`);
+  }
+  try {
+    for await (const chunk of stream) yield chunk as Buffer;
+  } catch (error) {
+    throw new Error(`${file} cannot be read: ${(error as Error).message}`);
+  } finally {
+    stream.destroy();
+  }
+}
+
+export async function readInputText(file: string): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of inputChunks(file)) chunks.push(chunk);
+  const text = Buffer.concat(chunks).toString('utf8');
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/** The first of the named files (each also tried with ".gz") present in the folder. */
+export function findInputFile(folder: string, names: string[]): string | undefined {
+  for (const name of names) {
+    for (const candidate of [name, `${name}.gz`]) if (existsSync(join(folder, candidate))) return join(folder, candidate);
+  }
+  return undefined;
+}
