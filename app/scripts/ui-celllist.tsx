@@ -1,0 +1,367 @@
+// The cell-list builder and the cell-list browser. The builder's card area is one form: every card
+// and input change posts it, and the server evaluates the cards and answers the number selected.
+import type { Context, Hono } from 'hono';
+import { compareText } from './metadata.js';
+import {
+  ACTION_TYPES,
+  BLANK_CARD_ID,
+  CARD_TYPES,
+  deleteCellList,
+  makeCardId,
+  parseCellActions,
+  stashCells,
+  type ActionType,
+  type CardType,
+  type InputValues,
+} from './functions-celllist.js';
+import {
+  BUILDER_PATH,
+  CARD_AREA_ID,
+  CARD_FORM_ID,
+  CARD_LIST_INPUT,
+  blankCard,
+  cardClusters,
+  cardGene,
+  cardStages,
+  cardTissues,
+} from './celllist-cards.js';
+import { BROWSER_LIST_ID, BROWSER_OUTPUT_ID, BROWSER_PATH, byId, cellIdsText, cellListBrowserListPage, cellListFileName } from './celllist-detail.js';
+import { Page } from './page.js';
+import type { ServerContext } from './server-context.js';
+import { Card, ListBox, TextField, attachment, type Choice } from './widgets.js';
+
+type FormBody = Record<string, string | File | (string | File)[]>;
+const formBody = async (c: Context) => (await c.req.parseBody({ all: true })) as FormBody;
+
+function texts(body: FormBody, name: string): string[] {
+  const raw = body[name];
+  return (raw === undefined ? [] : Array.isArray(raw) ? raw : [raw]).filter((v): v is string => typeof v === 'string');
+}
+
+/** The selection cards of a posted card area, top card first; the help card is none. */
+const postedCards = (body: FormBody) => texts(body, CARD_LIST_INPUT).filter((id) => id !== '' && id !== BLANK_CARD_ID);
+
+const COUNT_ID = 'cell.selected.number';
+const NAME_ID = 'create.cell.name';
+const NAME_FIELD_ID = 'create-cell-name-field';
+const SAVE_STATUS_ID = 'create-cell-status';
+const BROWSER_CHOICES_ID = 'cell-list-browser-choices';
+const RECOUNT_EVENT = 'zv-recount';
+const GENE_SEARCH_URL = '/choices/genes?lists=0';
+
+const CELL_LIST_CSS = `
+.div-tovo-card { border: 1px solid #dee2e6; border-radius: 0.375rem; margin-bottom: 0.75rem; background: #fff; }
+.div-tovo-card-header { padding: 0.4rem 0.75rem; background: #e7f1ff; border-bottom: 1px solid #dee2e6; font-weight: 600; min-height: 2.4rem; }
+.div-tovo-card-body { padding: 0.6rem 0.75rem; }
+.cell-criterion-row .btn { width: 32%; }
+.div-list-browser-card { border: 1px solid #dee2e6; border-radius: 0.375rem; background: #fff; }
+.div-list-card-header { padding: 0.5rem 0.75rem; font-size: 1.3rem; font-weight: 600; border-bottom: 1px solid #dee2e6; }
+.div-list-card-subheader { padding: 0.4rem 0.75rem; color: #495057; border-bottom: 1px solid #dee2e6; }
+.div-list-card-body { padding: 0.6rem 0.75rem; }
+.list-browser-title { margin: 20px 20px 0; }
+.div-margin-20 { margin: 20px; }
+`;
+
+// ---- builder ----
+
+const CRITERION_ROWS: { caption: string; actionType: ActionType; word: string; limitCaption: string }[] = [
+  { caption: 'Tissue(s):', actionType: 'tissue', word: 'tissue', limitCaption: 'Limit to' },
+  { caption: 'Cluster(s):', actionType: 'cluster', word: 'cluster', limitCaption: 'Limit to' },
+  { caption: 'Stages:', actionType: 'stage', word: 'stages', limitCaption: 'Limit to' },
+  { caption: 'By Gene Expression:', actionType: 'gene', word: 'gene', limitCaption: 'Limit by' },
+];
+
+function CriterionButton(props: { id: string; actionType: ActionType; cardType: CardType; caption: string }) {
+  return (
+    <button
+      type="button"
+      class="btn btn-outline-secondary btn-sm"
+      id={props.id}
+      hx-post={`${BUILDER_PATH}/add`}
+      hx-vals={JSON.stringify({ 'new.card.action': props.actionType, 'new.card.type': props.cardType })}
+      hx-include={`#${CARD_FORM_ID}`}
+      hx-target={`#${CARD_AREA_ID}`}
+      hx-swap="beforeend"
+    >
+      {props.caption}
+    </button>
+  );
+}
+
+export function uiCellList() {
+  return (
+    <div class="row" id="ui.cell.list">
+      <style>{CELL_LIST_CSS}</style>
+      <div class="col-3">
+        <Card title="Add Cell Selection Parameters">
+          {CRITERION_ROWS.map((row) => (
+            <div class="mb-2">
+              <div class="form-label mb-1">{row.caption}</div>
+              <div class="cell-criterion-row d-flex justify-content-between">
+                <CriterionButton id={`cell.${row.word}.add.button`} actionType={row.actionType} cardType="include" caption="Add" />
+                <CriterionButton id={`cell.${row.word}.remove.button`} actionType={row.actionType} cardType="exclude" caption="Remove" />
+                <CriterionButton id={`cell.${row.word}.limit.button`} actionType={row.actionType} cardType="limit" caption={row.limitCaption} />
+              </div>
+            </div>
+          ))}
+          <button
+            type="button"
+            class="btn btn-danger btn-sm w-100 mt-2"
+            id="cell.reset.button"
+            hx-post={`${BUILDER_PATH}/clear`}
+            hx-target={`#${CARD_AREA_ID}`}
+            hx-swap="innerHTML"
+          >
+            Clear Selection Parameters
+          </button>
+        </Card>
+        <Card title="Save New Cell List">
+          <div
+            id={COUNT_ID}
+            class="mb-2"
+            aria-live="polite"
+            hx-post={`${BUILDER_PATH}/count`}
+            hx-include={`#${CARD_FORM_ID}`}
+            hx-trigger={`change from:#${CARD_FORM_ID}, ${RECOUNT_EVENT} from:body`}
+            hx-sync="this:replace"
+          >
+            <SelectedCount count={0} />
+          </div>
+          <NameField />
+          <button
+            type="button"
+            class="btn btn-success btn-sm w-100"
+            id="create.cell.save.button"
+            hx-post={`${BUILDER_PATH}/save`}
+            hx-include={`#${CARD_FORM_ID}, [name='${NAME_ID}']`}
+            hx-target={`#${SAVE_STATUS_ID}`}
+          >
+            Save Cell List
+          </button>
+          <div id={SAVE_STATUS_ID} class="mt-2" aria-live="polite"></div>
+        </Card>
+      </div>
+      <div class="col-9">
+        <form id={CARD_FORM_ID} onsubmit="return false">
+          <div id={CARD_AREA_ID}>{blankCard()}</div>
+        </form>
+      </div>
+    </div>
+  );
+}
+
+function NameField(props: { oob?: boolean }) {
+  return (
+    <div id={NAME_FIELD_ID} hx-swap-oob={props.oob ? 'true' : undefined}>
+      <TextField id={NAME_ID} placeholder="Name of the new cell list" />
+    </div>
+  );
+}
+
+function SelectedCount(props: { count: number }) {
+  return (
+    <span>
+      Number of cells selected: <strong data-count={String(props.count)}>{props.count.toLocaleString('en-US')}</strong>
+    </span>
+  );
+}
+
+/** A serial that no card of the area bears: one past the highest in use. */
+export function nextCardSerial(cardIds: readonly string[]): string {
+  const serials = cardIds.map((id) => Number(id.split('_')[3])).filter(Number.isInteger);
+  return String(Math.max(0, ...serials) + 1);
+}
+
+interface CardChoices {
+  tissues: Choice[];
+  clusters: Choice[];
+}
+
+function newCard(actionType: ActionType, cardType: CardType, id: string, choices: CardChoices) {
+  switch (actionType) {
+    case 'tissue':
+      return cardTissues({ id, cardType, tissueChoices: choices.tissues });
+    case 'cluster':
+      return cardClusters({ id, cardType, clusterChoices: choices.clusters });
+    case 'stage':
+      return cardStages({ id, cardType });
+    case 'gene':
+      return cardGene({ id, cardType, geneSearchUrl: GENE_SEARCH_URL });
+  }
+}
+
+/** The tissues and clusters that the cards offer: atlas values, by name. */
+function cardChoices(ctx: ServerContext): CardChoices {
+  const tissues = [...new Set(ctx.metadata.meta.tissue)].filter((t) => t !== '').sort(compareText);
+  const clusters = [...ctx.availableClusters().zevrinNames].map(([value, label]) => ({ value, label }));
+  return {
+    tissues: tissues.map((t) => ({ value: t, label: t })),
+    clusters: clusters.sort((a, b) => compareText(a.label, b.label) || compareText(a.value, b.value)),
+  };
+}
+
+/** The cells that the posted cards select; a gene card reads its one gene column from the store. */
+export function selectedCells(ctx: ServerContext, cards: readonly string[], il: InputValues): string[] {
+  return parseCellActions(ctx.metadata.meta, cards, il, (gene) => ctx.fetchGenes([gene]));
+}
+
+const isOneOf = <T extends string>(values: readonly T[], text: unknown): text is T => (values as readonly unknown[]).includes(text);
+
+export function registerCellList(app: Hono, ctx: ServerContext): void {
+  const choices = cardChoices(ctx);
+
+  app.get(BUILDER_PATH, (c) =>
+    c.html(
+      <Page title="Cell List Builder" current={BUILDER_PATH} notices={ctx.notices}>
+        {uiCellList()}
+      </Page>,
+    ),
+  );
+
+  app.post(`${BUILDER_PATH}/add`, async (c) => {
+    const body = await formBody(c);
+    const actionType = texts(body, 'new.card.action')[0];
+    const cardType = texts(body, 'new.card.type')[0];
+    if (!isOneOf(ACTION_TYPES, actionType) || !isOneOf(CARD_TYPES, cardType)) return c.text('No such criterion.', 400);
+    const id = makeCardId(actionType, cardType, nextCardSerial(postedCards(body)));
+    c.header('HX-Trigger-After-Settle', RECOUNT_EVENT);
+    return c.html(
+      <>
+        {newCard(actionType, cardType, id, choices)}
+        <div id={BLANK_CARD_ID} hx-swap-oob="delete"></div>
+      </>,
+    );
+  });
+
+  // The card itself goes by its outer swap; the last card leaves the help card in its place.
+  app.post(`${BUILDER_PATH}/delete-card`, async (c) => {
+    const body = await formBody(c);
+    const gone = texts(body, 'delete.card')[0];
+    const remaining = postedCards(body).filter((id) => id !== gone);
+    c.header('HX-Trigger-After-Settle', RECOUNT_EVENT);
+    return c.html(remaining.length === 0 ? blankCard() : '');
+  });
+
+  app.post(`${BUILDER_PATH}/clear`, (c) => {
+    c.header('HX-Trigger-After-Settle', RECOUNT_EVENT);
+    return c.html(blankCard());
+  });
+
+  app.post(`${BUILDER_PATH}/count`, async (c) => {
+    const body = await formBody(c);
+    try {
+      return c.html(<SelectedCount count={selectedCells(ctx, postedCards(body), body).length} />);
+    } catch (error) {
+      return c.html(<span class="text-danger">{(error as Error).message}</span>);
+    }
+  });
+
+  app.post(`${BUILDER_PATH}/save`, async (c) => {
+    const body = await formBody(c);
+    const name = texts(body, NAME_ID)[0] ?? '';
+    // A nameless list could not be told apart in any chooser, so the save asks for a name first.
+    if (name.trim() === '') return c.html(<SaveStatus kind="warning" text="Enter a name for the new cell list, then save it." />);
+    const cards = postedCards(body);
+    let saved: string;
+    try {
+      const ids = selectedCells(ctx, cards, body);
+      await ctx.store.change('cells', (map) => stashCells(name, cards, body, ids, map));
+      saved = `Saved the cell list "${name}" with ${ids.length.toLocaleString('en-US')} cells.`;
+    } catch (error) {
+      return c.html(<SaveStatus kind="danger" text={`The cell list was not saved: ${(error as Error).message}`} />);
+    }
+    return c.html(
+      <>
+        <SaveStatus kind="success" text={saved} />
+        <NameField oob />
+      </>,
+    );
+  });
+}
+
+function SaveStatus(props: { kind: 'success' | 'warning' | 'danger'; text: string }) {
+  return (
+    <div class={`alert alert-${props.kind} py-1 px-2 mb-0 small`} role="status">
+      {props.text}
+    </div>
+  );
+}
+
+// ---- browser ----
+
+function BrowserChoices(props: { ctx: ServerContext; selected?: string; oob?: boolean }) {
+  const choices = [...props.ctx.store.pops.cells].map(([value, list]) => ({ value, label: list.name }));
+  return (
+    <div id={BROWSER_CHOICES_ID} hx-swap-oob={props.oob ? 'true' : undefined}>
+      <ListBox
+        id={BROWSER_LIST_ID}
+        label="Cell Lists:"
+        choices={choices}
+        selected={props.selected}
+        rows={20}
+        attrs={{ 'hx-post': `${BROWSER_PATH}/detail`, 'hx-trigger': 'change', 'hx-target': byId(BROWSER_OUTPUT_ID) }}
+      />
+    </div>
+  );
+}
+
+export function uiCellListBrowser(ctx: ServerContext) {
+  return (
+    <div class="row" id="ui.cell.list.browser">
+      <style>{CELL_LIST_CSS}</style>
+      <div class="col-3">
+        <Card title="Choose Cell List to View">
+          <BrowserChoices ctx={ctx} />
+        </Card>
+      </div>
+      <div class="col-9">
+        <div id={BROWSER_OUTPUT_ID}>{cellListBrowserListPage(undefined, ctx.store.pops, ctx.availableClusters().zevrinNames)}</div>
+      </div>
+    </div>
+  );
+}
+
+export function registerCellListBrowser(app: Hono, ctx: ServerContext): void {
+  const detail = (key: string | undefined) => {
+    try {
+      return cellListBrowserListPage(key, ctx.store.pops, ctx.availableClusters().zevrinNames);
+    } catch (error) {
+      return <div class="alert alert-danger">{(error as Error).message}</div>;
+    }
+  };
+
+  app.get(BROWSER_PATH, (c) =>
+    c.html(
+      <Page title="Cell Lists" current={BROWSER_PATH} notices={ctx.notices}>
+        {uiCellListBrowser(ctx)}
+      </Page>,
+    ),
+  );
+
+  app.post(`${BROWSER_PATH}/detail`, async (c) => c.html(detail(texts(await formBody(c), BROWSER_LIST_ID)[0])));
+
+  app.post(`${BROWSER_PATH}/delete`, async (c) => {
+    const key = texts(await formBody(c), BROWSER_LIST_ID)[0];
+    try {
+      await ctx.store.change('cells', (map) => deleteCellList(map, key));
+    } catch (error) {
+      return c.html(<div class="alert alert-danger">The cell list was not deleted: {(error as Error).message}</div>);
+    }
+    return c.html(
+      <>
+        {detail(undefined)}
+        <BrowserChoices ctx={ctx} oob />
+      </>,
+    );
+  });
+
+  app.post(`${BROWSER_PATH}/export`, async (c) => {
+    const key = texts(await formBody(c), BROWSER_LIST_ID)[0];
+    const list = key === undefined ? undefined : ctx.store.pops.cells.get(key);
+    if (!list) return c.text('That cell list no longer exists.', 404);
+    return c.body(cellIdsText(list.ids), 200, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Disposition': attachment(cellListFileName(list.name)),
+    });
+  });
+}
