@@ -141,25 +141,32 @@ function cutToWindow(data: SparseMatrix, meta: MetaTable, cellsPlot: readonly Po
   const stageOf = new Int32Array(data.nrow).fill(-1);
   const taken = new Int32Array(data.nrow).fill(-1);
   const seenLabel = new Uint8Array(windowLabels.length);
-  const union: number[] = [];
+  const union = new Int32Array(data.nrow);
+  let unionSize = 0;
+  const metaRowOf = meta.rowOf;
+  const dataRowOf = data.rowOf;
 
   const populations = cellsPlot.map((pop, p) => {
-    const rows: number[] = [];
-    for (const id of pop.ids) {
-      const metaRow = meta.rowOf.get(id);
-      if (metaRow === undefined || codes[metaRow] < 0) continue;
-      const row = aligned ? metaRow : data.rowOf.get(id);
-      if (row === undefined) throw new Error(`the fetched data holds no cell ${id}`);
+    const ids = pop.ids;
+    const rows = new Int32Array(ids.length);
+    let n = 0;
+    for (let i = 0; i < ids.length; i++) {
+      const metaRow = metaRowOf.get(ids[i]);
+      if (metaRow === undefined) continue;
+      const code = codes[metaRow];
+      if (code < 0) continue;
+      const row = aligned ? metaRow : dataRowOf.get(ids[i]);
+      if (row === undefined) throw new Error(`the fetched data holds no cell ${ids[i]}`);
       if (taken[row] === p) continue; // listed twice: counted once
       taken[row] = p;
       if (stageOf[row] < 0) {
-        stageOf[row] = codes[metaRow];
-        seenLabel[codes[metaRow]] = 1;
-        union.push(row);
+        stageOf[row] = code;
+        seenLabel[code] = 1;
+        union[unionSize++] = row;
       }
-      rows.push(row);
+      rows[n++] = row;
     }
-    return Int32Array.from(rows);
+    return rows.subarray(0, n);
   });
   // Keep only the stage groups that chosen cells have, and renumber the rows' codes to match.
   const renumber = new Int32Array(windowLabels.length).fill(-1);
@@ -167,8 +174,9 @@ function cutToWindow(data: SparseMatrix, meta: MetaTable, cellsPlot: readonly Po
   windowLabels.forEach((label, code) => {
     if (seenLabel[code]) renumber[code] = labels.push(label) - 1;
   });
-  for (const row of union) stageOf[row] = renumber[stageOf[row]];
-  return { populations, rows: Int32Array.from(union), stageOf, labels };
+  const rows = union.subarray(0, unionSize);
+  for (const row of rows) stageOf[row] = renumber[stageOf[row]];
+  return { populations, rows, stageOf, labels };
 }
 
 /** Per metadata row: the index of its stage group among `labels`, or -1 outside the window. */

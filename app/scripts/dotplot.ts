@@ -1,8 +1,7 @@
 // The dot plot: its statistics, then a plot description for the chart renderer. One dot per gene
 // and group: its size tells the percentage of expressing cells, its colour the mean expression.
 import type { SparseMatrix } from '../../lib/matrix-store/index.js';
-import { themeMinimal, text } from '../../lib/charts/theme.js';
-import type { Plot, Row } from '../../lib/charts/types.js';
+import { text, themeMinimal, type Plot, type Row } from '../../lib/charts/index.js';
 import { defaultVUKContinuousColors } from './accessory-functions.js';
 import {
   COLOUR_LEGEND_TITLE,

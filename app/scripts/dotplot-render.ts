@@ -1,0 +1,46 @@
+// Drawing a dot plot description: for the screen at the pixel width of its column, and into the
+// export formats at a size in inches.
+import { renderPlot, type BandScale, type Plot } from '../../lib/charts/index.js';
+import type { DownloadType } from './dotplot-inputs.js';
+
+/** Exported rasters are drawn at this resolution... */
+export const EXPORT_DPI = 300;
+/** ...unless that would pass this many pixels: very large pages are drawn at a lower resolution. */
+export const MAX_EXPORT_PIXELS = 100_000_000;
+/** A CSS pixel is 1/96 inch: the screen image shows text at its size in points. */
+const CSS_PX_PER_IN = 96;
+
+export const MIME: Record<DownloadType, string> = { png: 'image/png', svg: 'image/svg+xml', pdf: 'application/pdf' };
+
+export interface ScreenImage {
+  png: Buffer;
+  /** Size at which the page shows it, in CSS pixels. */
+  cssWidth: number;
+  cssHeight: number;
+}
+
+/**
+ * The screen image fills the column's width; its height grows with the rows of the y axis (and
+ * the rows of panels), so that labels do not overlap, within bounds that keep it viewable.
+ */
+export function screenHeightInches(plot: Plot, widthIn: number): number {
+  const rows = (plot.scales.y as BandScale).domain?.length ?? 1;
+  const panelRows = plot.facet ? Math.ceil((plot.facet.order?.length ?? 1) / plot.facet.ncol) : 1;
+  const labelIn = (plot.theme.axisTextY.size / 72) * 1.6;
+  const m = plot.theme.plotMargin;
+  const wanted = panelRows * (rows * labelIn + 0.5) + m.top + m.bottom + 2;
+  return Math.min(Math.max(wanted, 4, widthIn * 0.45), 40);
+}
+
+export function renderScreenImage(plot: Plot, pixelWidth: number, pixelRatio: number): ScreenImage {
+  const cssWidth = pixelWidth / pixelRatio;
+  const widthIn = cssWidth / CSS_PX_PER_IN;
+  const heightIn = screenHeightInches(plot, widthIn);
+  const png = renderPlot(plot, { format: 'png', widthIn, heightIn, dpi: CSS_PX_PER_IN * pixelRatio });
+  return { png, cssWidth: Math.round(cssWidth), cssHeight: Math.round(heightIn * CSS_PX_PER_IN) };
+}
+
+export function renderExport(plot: Plot, format: DownloadType, widthIn: number, heightIn: number): Buffer {
+  const dpi = Math.min(EXPORT_DPI, Math.floor(Math.sqrt(MAX_EXPORT_PIXELS / (widthIn * heightIn))));
+  return renderPlot(plot, { format, widthIn, heightIn, dpi });
+}
