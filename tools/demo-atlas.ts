@@ -340,9 +340,13 @@ async function main(argv: string[]): Promise<void> {
     strict: true,
   });
   if (!values.out) throw new Error('usage: demo-atlas --out DIR [--cells N --genes N --seed S]');
-  const number = (text: string | undefined) => (text === undefined ? undefined : Number(text));
+  const number = (name: 'cells' | 'genes' | 'seed') => {
+    const text = values[name];
+    if (text !== undefined && !/^\d+$/.test(text)) throw new Error(`--${name} must be a whole number, not "${text}"`);
+    return text === undefined ? undefined : Number(text);
+  };
   const started = Date.now();
-  const options = { out: values.out, cells: number(values.cells), genes: number(values.genes), seed: number(values.seed) };
+  const options = { out: values.out, cells: number('cells'), genes: number('genes'), seed: number('seed') };
   await makeDemoAtlas(options);
   console.log(`demo atlas written to ${values.out} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
