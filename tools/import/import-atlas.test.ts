@@ -114,7 +114,7 @@ describe('10x import', () => {
 
   it('replaces the atlas files of an existing output folder and keeps its other files', async () => {
     const out = await importTenx(tenxTexts());
-    writeFileSync(join(out, 'user.pops.cells.json'), '{}');
+    writeFileSync(join(out, 'user.pops.cells.json'), '{"formatVersion":1,"lists":[]}');
     await importAtlas({ input: writeTenx(tenxTexts()), values: 'log1p', out });
     expect(readAtlas(out).dense[0][1]).toBe(3);
     expect(readdirSync(out)).toContain('user.pops.cells.json');
