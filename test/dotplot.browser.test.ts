@@ -1,0 +1,135 @@
+// The dot plot screen in a real browser, on a small demo atlas: choose genes and clusters, make
+// the plot, and export it in each format at the chosen size.
+import { serve, type ServerType } from '@hono/node-server';
+import { Hono } from 'hono';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerAssets } from '../app/scripts/assets.js';
+import { registerChoices } from '../app/scripts/choices.js';
+import { startUp } from '../app/scripts/startup.js';
+import type { ServerContext } from '../app/scripts/server-context.js';
+import { registerDotplot } from '../app/scripts/ui-dotplot.js';
+import { ensureDemoAtlas } from '../tools/ensure-demo.js';
+
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const byId = (id: string) => `[id="${id}"]`;
+
+let folder: string;
+let ctx: ServerContext;
+let server: ServerType;
+let base: string;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'zevrin-dotplot-'));
+  await ensureDemoAtlas(folder, { cells: 3000, genes: 300 });
+  const start = startUp(folder, () => undefined);
+  if (!start.ok) throw new Error(start.problems.join('\n'));
+  ctx = start.context;
+  const app = new Hono();
+  registerAssets(app);
+  registerChoices(app, ctx);
+  registerDotplot(app, ctx);
+  server = await new Promise<ServerType>((resolve) => {
+    const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s));
+  });
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1600, height: 1000 } });
+  await context.route('**/*', (route) => (new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort()));
+  page = await context.newPage();
+  await page.goto(`${base}/dotplot`);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+  ctx?.matrix.close();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+/** Types into a searchable chooser and picks the option with the given value. */
+async function choose(id: string, query: string, value: string) {
+  await page.click(byId(`${id}-ts-control`));
+  await page.fill(byId(`${id}-ts-control`), query);
+  await page.click(`${byId(`${id}-ts-dropdown`)} .option[data-value="${value}"]`);
+  await page.keyboard.press('Escape');
+}
+
+async function exportAs(format: string, width: string, height: string): Promise<Buffer> {
+  await page.check(`input[name="dot.download.type"][value="${format}"]`);
+  await page.fill(byId('dot.plot.width'), width);
+  await page.fill(byId('dot.plot.height'), height);
+  const [download] = await Promise.all([page.waitForEvent('download'), page.click(byId('dot.download'))]);
+  expect(download.suggestedFilename()).toBe(`dotplot.${format}`);
+  return readFileSync((await download.path())!);
+}
+
+describe('dot plot screen', () => {
+  it('says what is missing before genes and clusters are chosen', async () => {
+    await page.click(byId('dot.button.plot'));
+    await expect.poll(() => page.textContent(byId('plot.dot'))).toContain('Choose at least one gene');
+  });
+
+  it('draws the plot of the chosen genes and clusters', async () => {
+    await choose('dot.genes', 'emx', 'emx3');
+    await choose('dot.genes', 'foxg', 'foxg1a');
+    await choose('dot.clusters', 'forebrain', 'neural.1');
+    await choose('dot.clusters', 'midbrain', 'neural.2');
+    await page.click(byId('dot.button.plot'));
+    const image = page.locator(`${byId('plot.dot')} img`);
+    await image.waitFor();
+    const size = await image.evaluate((img: HTMLImageElement) => ({ natural: img.naturalWidth, shown: img.clientWidth }));
+    expect(size.natural).toBeGreaterThan(300);
+    expect(size.shown).toBeGreaterThan(300);
+    await expect.poll(() => page.textContent(byId('dot.button.plot'))).toBe('Make Plot');
+  });
+
+  it('hides and shows the style options', async () => {
+    const options = page.locator(byId('dot-options-div'));
+    await expect.poll(() => options.isVisible()).toBe(true);
+    await page.click(byId('dot.options.showhide'));
+    await expect.poll(() => options.isVisible()).toBe(false);
+    await page.click(byId('dot.options.showhide'));
+    await expect.poll(() => options.isVisible()).toBe(true);
+  });
+
+  it('exports a PNG at 300 pixels per inch', async () => {
+    const png = await exportAs('png', '4', '3');
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1200, 900]);
+  });
+
+  it('exports an SVG of the chosen inches', async () => {
+    const svg = (await exportAs('svg', '5', '6')).toString('utf8');
+    expect(svg).toMatch(/<svg [^>]*width="5in" height="6in"/);
+    expect(svg).toContain('<circle');
+    expect(svg).toContain('emx3');
+  });
+
+  it('exports a PDF page of the chosen inches', async () => {
+    const pdf = (await exportAs('pdf', '9', '9')).toString('latin1');
+    expect(pdf.startsWith('%PDF-')).toBe(true);
+    expect(pdf).toMatch(/\/MediaBox\s*\[\s*0 0 648 648\s*\]/);
+  });
+
+  it('says so when no chosen cell lies in the stage window, and when From is later than To', async () => {
+    await page.selectOption(byId('dot.time.start'), '120');
+    await page.selectOption(byId('dot.time.end'), '4');
+    await page.click(byId('dot.button.plot'));
+    await expect.poll(() => page.textContent(byId('plot.dot'))).toContain('is later than the end stage');
+    // The forebrain and midbrain of the demo atlas have no cells before gastrulation.
+    await page.selectOption(byId('dot.time.start'), '3');
+    await page.click(byId('dot.button.plot'));
+    await expect.poll(() => page.textContent(byId('plot.dot'))).toContain('None of the chosen cells lies between 3 and 4 hpf');
+  });
+});
