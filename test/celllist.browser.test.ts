@@ -1,0 +1,142 @@
+// The cell-list builder and browser in a real browser on a small demo atlas: cards, the live count,
+// saving, the browser's detail, export and delete, and the dot plot offering the saved list.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { run, type RunningServer } from '../app/app.js';
+import { cellsByGene, cellsByStage, cellsInTissue } from '../app/scripts/accessory-functions.js';
+import type { ServerContext } from '../app/scripts/server-context.js';
+import { ensureDemoAtlas } from '../tools/ensure-demo.js';
+
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+
+let folder: string;
+let server: RunningServer;
+let ctx: ServerContext;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'zv-celllist-browser-'));
+  await ensureDemoAtlas(folder, { cells: 600, genes: 60, seed: 11 });
+  server = await run(0, folder);
+  ctx = server.context!;
+  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: FLAGS });
+  const context = await browser.newContext({ acceptDownloads: true });
+  // Nothing leaves the machine: every request beyond the server is refused.
+  await context.route(/^(?!http:\/\/127\.0\.0\.1:)/, (route) => route.abort());
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const byId = (id: string) => page.locator(`[id='${id}']`);
+const shownCount = () => byId('cell.selected.number').locator('strong').getAttribute('data-count');
+
+/** Picks `value` in the searchable choice `selectId`, typing `typed` into its search. */
+async function choose(selectId: string, typed: string, value: string) {
+  await byId(`${selectId}-ts-control`).click();
+  await byId(`${selectId}-ts-control`).fill(typed);
+  await page.locator(`[id='${selectId}-ts-dropdown'] .option[data-value='${value}']`).click();
+  await page.keyboard.press('Escape');
+}
+
+describe('cell lists in the browser', () => {
+  it('builds, saves, shows, offers, exports and deletes a cell list', async () => {
+    const { meta, allGenes } = ctx.metadata;
+    const stageOf = (id: string) => meta.hpfNice[meta.rowOf.get(id)!];
+    // A tissue with cells at 120 hours, so that removing that stage changes the count.
+    const tissue = [...new Set(meta.tissue)].find((t) => t !== '' && cellsInTissue(meta, [t]).some((id) => stageOf(id) === 120))!;
+    const tissueCells = cellsInTissue(meta, [tissue]);
+
+    await page.goto(`${server.url}/cell-list`);
+    await expect.poll(() => byId('cell-list_blank').count()).toBe(1);
+    expect(await shownCount()).toBe('0');
+
+    await byId('cell.tissue.add.button').click();
+    await expect.poll(() => byId('card_tissue_include_1').count()).toBe(1);
+    expect(await byId('cell-list_blank').count()).toBe(0);
+    expect(await shownCount()).toBe('0'); // a new tissue card selects nothing by itself
+    await choose('card_tissue_include_1_values', tissue, tissue);
+    await expect.poll(shownCount).toBe(String(tissueCells.length));
+
+    // "Remove" stages: a new card spans 3 to 120 hours; its lower handle is moved to the top end.
+    await byId('cell.stages.remove.button').click();
+    await expect.poll(shownCount).toBe('0');
+    await byId('card_stage_exclude_2').locator('.noUi-handle-lower').focus();
+    await page.keyboard.press('End');
+    const range = await byId('card_stage_exclude_2').locator("input[name='card_stage_exclude_2_range']").evaluateAll((inputs) =>
+      inputs.map((input) => Number((input as HTMLInputElement).value)),
+    );
+    expect(range).toEqual([120, 120]);
+    const removed = new Set(cellsByStage(meta, 120, 120));
+    const afterStage = tissueCells.filter((id) => !removed.has(id));
+    await expect.poll(shownCount).toBe(String(afterStage.length));
+    expect(afterStage.length).toBeLessThan(tissueCells.length);
+
+    // "Limit by" a gene that some, not all, of the remaining cells express at 0.2 or more.
+    const expressing = (gene: string) => new Set(cellsByGene(ctx.fetchGenes([gene]), gene, '>=', 0.2));
+    const gene = allGenes.find((g) => {
+      const n = afterStage.filter((id) => expressing(g).has(id)).length;
+      return n > 0 && n < afterStage.length;
+    })!;
+    const geneSet = expressing(gene);
+    await byId('cell.gene.limit.button').click();
+    await expect.poll(() => byId('card_gene_limit_3').count()).toBe(1);
+    expect(await byId('card_gene_limit_3_value').inputValue()).toBe('0.2');
+    await choose('card_gene_limit_3_gene', gene, gene);
+    await expect.poll(shownCount).toBe(String(afterStage.filter((id) => geneSet.has(id)).length));
+
+    await byId('card_gene_limit_3button.cell.delete').click();
+    await expect.poll(() => byId('card_gene_limit_3').count()).toBe(0);
+    await expect.poll(shownCount).toBe(String(afterStage.length));
+
+    const name = 'Tissue <b>& late</b>';
+    await byId('create.cell.name').fill(name);
+    await byId('create.cell.save.button').click();
+    await expect.poll(() => byId('create-cell-status').textContent()).toBe(`Saved the cell list "${name}" with ${afterStage.length} cells.`);
+    expect(await byId('create.cell.name').inputValue()).toBe('');
+    const [key, saved] = [...ctx.store.pops.cells].at(-1)!;
+    expect(saved.ids).toEqual(afterStage);
+
+    // The browser screen.
+    await page.goto(`${server.url}/cell-list-browser`);
+    expect(await byId('cell.list.browser.output').innerText()).toContain('No cell list selected.');
+    await byId('cell.list.browser.name').selectOption(key);
+    const detail = byId('cell.list.browser.output');
+    await expect.poll(() => detail.locator('.div-list-card-header').innerText()).toBe(`"${name}"`);
+    expect(await detail.locator('.div-list-card-subheader').innerText()).toMatch(new RegExp(`^Created \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\n${afterStage.length} cells$`));
+    expect(await detail.locator('.div-list-card-body > ul > li').allInnerTexts()).toEqual([
+      `Add all cells from tissue(s): ${tissue}`,
+      'Remove all cells from stages: 120 - 120 hpf',
+    ]);
+
+    const [download] = await Promise.all([page.waitForEvent('download'), byId('cell.list.export').click()]);
+    expect(download.suggestedFilename()).toBe('Tissue _b_ late_b_.txt');
+    expect(readFileSync((await download.path())!, 'utf8')).toBe(afterStage.map((id) => `${id}\n`).join(''));
+
+    // While it exists, the dot plot offers it as a group of cells and plots it.
+    await page.goto(`${server.url}/dotplot`);
+    await choose('dot.clusters', 'Tissue', key);
+    await choose('dot.genes', gene, gene);
+    await byId('dot.button.plot').click();
+    await expect.poll(() => byId('plot.dot').locator('img').count(), { timeout: 20000 }).toBe(1);
+
+    await page.goto(`${server.url}/cell-list-browser`);
+    await byId('cell.list.browser.name').selectOption(key);
+    await expect.poll(() => byId('cell.list.browser.delete.button').count()).toBe(1);
+    await byId('cell.list.browser.delete.button').click();
+    await expect.poll(() => detail.innerText()).toContain('No cell list selected.');
+    expect(await byId('cell.list.browser.name').locator('option').count()).toBe(0);
+    expect(ctx.store.pops.cells.has(key)).toBe(false);
+    const groups = (await (await fetch(`${server.url}/choices/groups?q=Tissue`)).json()) as { value: string }[];
+    expect(groups.map((g) => g.value)).not.toContain(key);
+  });
+});
