@@ -16,7 +16,11 @@ type ScreenModule = (app: Hono, ctx: ServerContext) => void;
 
 async function screenModules(): Promise<ScreenModule[]> {
   // Loaded in order; the help markers and label lines come first, since the layouts use them.
-  return [];
+  await import('./scripts/accessory-functions.js');
+  const { registerCellList, registerCellListBrowser } = await import('./scripts/ui-celllist.js');
+  await import('./scripts/functions-celllist.js');
+  const { registerDotplot } = await import('./scripts/ui-dotplot.js');
+  return [registerCellList, registerCellListBrowser, registerDotplot];
 }
 
 export async function createServerApp(start: StartResult, port: () => number): Promise<Hono> {
