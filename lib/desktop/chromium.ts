@@ -248,7 +248,7 @@ class StandInApp implements DesktopApp {
     this.platform = settings.platform;
     this.appPath = settings.appPath;
     this.logFolder = userLogFolder(settings.platform, APP_NAME, os.homedir(), process.env.APPDATA);
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => this.quit());
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => this.quit());
   }
 
   private launch(): Promise<Browser> {

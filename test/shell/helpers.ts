@@ -2,6 +2,8 @@
 import net from 'node:net';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import type { ShellLog } from '../../lib/desktop/log.js';
 import { getRandomPort } from '../../app/ports.js';
 
@@ -70,3 +72,15 @@ export function isAlive(pid: number): boolean {
 }
 
 export { getRandomPort };
+
+/** Connects to the stand-in's Chromium over its debugging port, as a second client, to look at its windows. */
+export async function connectToShellBrowser(debuggingPort: number): Promise<Browser> {
+  return until(() => chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`).catch(() => undefined));
+}
+
+export async function findPage(browser: Browser, matches: (page: Page) => boolean): Promise<Page> {
+  return until(() => browser.contexts().flatMap((context) => context.pages()).find(matches));
+}
+
+export const BUILT_APP = fileURLToPath(new URL('../../build/app', import.meta.url));
+export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
