@@ -45,17 +45,29 @@
     var step = Number(el.getAttribute('data-step'));
     var decimals = (String(step).split('.')[1] || '').length;
     var inputs = el.parentElement.querySelectorAll('input[type=hidden][name="' + CSS.escape(id) + '"]');
+    var min = Number(el.getAttribute('data-min'));
+    var max = Number(el.getAttribute('data-max'));
     noUiSlider.create(el, {
       start: values,
       connect: values.length > 1 ? true : [true, false],
-      step: step,
-      range: { min: Number(el.getAttribute('data-min')), max: Number(el.getAttribute('data-max')) },
+      range: alignedRange(min, max, step, values[0]),
       tooltips: values.map(function () { return { to: function (v) { return Number(v).toFixed(decimals); } }; }),
     });
     el.noUiSlider.on('change', function (current) {
       current.forEach(function (v, i) { inputs[i].value = Number(v).toFixed(decimals); });
       inputs[0].dispatchEvent(new Event('change', { bubbles: true }));
     });
+  }
+
+  // Steps count from the minimum; when the start value lies off that grid (0.25 to 4 by 0.1,
+  // starting at 1), a first short step puts the grid through the start value.
+  function alignedRange(min, max, step, start) {
+    var offset = Math.round(((start - min) % step) * 1e9) / 1e9;
+    if (offset === 0 || offset === step) return { min: [min, step], max: [max] };
+    var first = min + offset;
+    var range = { min: [min, offset], max: [max] };
+    range[((first - min) / (max - min)) * 100 + '%'] = [first, step];
+    return range;
   }
 
   function initToggle(button) {

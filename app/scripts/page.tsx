@@ -37,6 +37,7 @@ export function Page(props: { title: string; current?: string; notices?: readonl
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <link rel="icon" href="data:," />
         <title>{props.title} · ZevrinDesktop</title>
         {STYLES.map((href) => (
           <link rel="stylesheet" href={href} />

@@ -241,7 +241,7 @@ export function TaskButton(props: { id: string; label: string; busyLabel: string
 /** A download button: submits its form to `action`, whose answer is a file attachment. */
 export function DownloadButton(props: { id: string; label: Child; action: string; class?: string; disabled?: boolean }) {
   return (
-    <button type="submit" class={`btn ${props.class ?? ''}`} id={props.id} formaction={props.action} formmethod="post" disabled={props.disabled}>
+    <button type="submit" class={`btn btn-default ${props.class ?? ''}`} id={props.id} formaction={props.action} formmethod="post" disabled={props.disabled}>
       <i class="bi bi-download"></i> {props.label}
     </button>
   );
