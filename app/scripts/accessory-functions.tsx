@@ -7,20 +7,26 @@ import type { SparseMatrix } from '../../lib/matrix-store/index.js';
 import type { MetaTable } from './metadata.js';
 
 // ---- cell finders: each gives cell identifiers in row order, each cell once ----
+// Each has a row form (ascending row indices) for callers that combine many cells: typed arrays of
+// rows are far cheaper to intersect than sets of identifier texts on a large atlas.
 
-/** The cells whose row passes `keep`, in row order. */
-function cellsWhere(meta: MetaTable, keep: (row: number) => boolean): string[] {
-  const out: string[] = [];
-  const ids = meta.cellIds;
-  for (let row = 0; row < ids.length; row++) if (keep(row)) out.push(ids[row]);
-  return out;
+/** The rows of `n` that pass `keep`, ascending. */
+function rowsWhere(n: number, keep: (row: number) => boolean): Int32Array {
+  const out = new Int32Array(n);
+  let found = 0;
+  for (let row = 0; row < n; row++) if (keep(row)) out[found++] = row;
+  return out.slice(0, found);
 }
 
-export function cellsInTissue(meta: MetaTable, value: readonly string[]): string[] {
+export const idsOfRows = (cellIds: readonly string[], rows: Int32Array): string[] => Array.from(rows, (row) => cellIds[row]);
+
+export function rowsInTissue(meta: MetaTable, value: readonly string[]): Int32Array {
   const wanted = new Set(value);
   const tissue = meta.tissue;
-  return cellsWhere(meta, (row) => wanted.has(tissue[row]));
+  return rowsWhere(tissue.length, (row) => wanted.has(tissue[row]));
 }
+
+export const cellsInTissue = (meta: MetaTable, value: readonly string[]): string[] => idsOfRows(meta.cellIds, rowsInTissue(meta, value));
 
 /** The categorical metadata columns a cluster finder can read, by their metadata names. */
 const CATEGORICAL: Record<string, (meta: MetaTable) => readonly string[]> = {
@@ -29,18 +35,23 @@ const CATEGORICAL: Record<string, (meta: MetaTable) => readonly string[]> = {
   'stage.group': (meta) => meta.stageGroup,
 };
 
-export function cellsInCluster(meta: MetaTable, clustering: string, value: readonly string[]): string[] {
+export function rowsInCluster(meta: MetaTable, clustering: string, value: readonly string[]): Int32Array {
   const column = Object.hasOwn(CATEGORICAL, clustering) ? CATEGORICAL[clustering](meta) : undefined;
   if (!column) throw new Error(`cellsInCluster: ${clustering} is not a categorical metadata column`);
   const wanted = new Set(value);
-  return cellsWhere(meta, (row) => wanted.has(column[row]));
+  return rowsWhere(column.length, (row) => wanted.has(column[row]));
 }
 
-/** Cells whose stage in hours lies in [stageMin, stageMax], both bounds inclusive. */
-export function cellsByStage(meta: MetaTable, stageMin: number, stageMax: number): string[] {
+export const cellsInCluster = (meta: MetaTable, clustering: string, value: readonly string[]): string[] =>
+  idsOfRows(meta.cellIds, rowsInCluster(meta, clustering, value));
+
+/** Rows whose stage in hours lies in [stageMin, stageMax], both bounds inclusive. */
+export function rowsByStage(meta: MetaTable, stageMin: number, stageMax: number): Int32Array {
   const hpf = meta.hpfNice;
-  return cellsWhere(meta, (row) => hpf[row] >= stageMin && hpf[row] <= stageMax);
+  return rowsWhere(hpf.length, (row) => hpf[row] >= stageMin && hpf[row] <= stageMax);
 }
+
+export const cellsByStage = (meta: MetaTable, stageMin: number, stageMax: number): string[] => idsOfRows(meta.cellIds, rowsByStage(meta, stageMin, stageMax));
 
 export type GeneOperation = '<=' | '>=';
 
@@ -50,34 +61,39 @@ const COMPARE: Record<GeneOperation, (x: number, threshold: number) => boolean> 
 };
 
 /**
- * Cells of the matrix whose stored expression of `gene` compares so with `value`. A cell without a
+ * Rows of the matrix whose stored expression of `gene` compares so with `value`. A cell without a
  * stored value has 0, so "<=" with any threshold of 0 or more, and ">=" 0, take those cells too.
  * Values are stored in single precision, so the threshold is compared at that precision: a value
  * stored for 0.2 then equals a threshold of 0.2 instead of lying just above it.
  */
-export function cellsByGene(expressionData: SparseMatrix, gene: string, operation: string, value: number): string[] {
-  const threshold = Math.fround(value);
+export function rowsByGene(expressionData: SparseMatrix, gene: string, operation: string, value: number): Int32Array {
   const compare = Object.hasOwn(COMPARE, operation) ? COMPARE[operation as GeneOperation] : undefined;
   if (!compare) throw new Error(`cellsByGene: ${operation} is not a valid operation`);
   const column = expressionData.column(gene);
   if (!column) throw new Error(`cellsByGene: the expression data hold no gene ${gene}`);
+  const threshold = Math.fround(value);
   const { rows, values } = column;
-  const names = expressionData.cellNames;
-  const out: string[] = [];
   if (!compare(0, threshold)) {
-    for (let i = 0; i < rows.length; i++) if (compare(values[i], threshold)) out.push(names[rows[i]]);
-    return out;
+    const out = new Int32Array(rows.length);
+    let found = 0;
+    for (let i = 0; i < rows.length; i++) if (compare(values[i], threshold)) out[found++] = rows[i];
+    return out.slice(0, found);
   }
-  // Zeros pass: walk every row, taking unstored rows as they come and stored ones by their value.
+  // Zeros pass: every unstored row, and the stored ones by their value.
+  const out = new Int32Array(expressionData.nrow);
+  let found = 0;
   let next = 0;
-  for (let row = 0; row < names.length; row++) {
+  for (let row = 0; row < out.length; row++) {
     if (next < rows.length && rows[next] === row) {
-      if (compare(values[next], threshold)) out.push(names[row]);
+      if (compare(values[next], threshold)) out[found++] = row;
       next++;
-    } else out.push(names[row]);
+    } else out[found++] = row;
   }
-  return out;
+  return out.slice(0, found);
 }
+
+export const cellsByGene = (expressionData: SparseMatrix, gene: string, operation: string, value: number): string[] =>
+  idsOfRows(expressionData.cellNames, rowsByGene(expressionData, gene, operation, value));
 
 /** `field` of every element, in list order; a map gives its values in its order. */
 export function listFieldAsVector<T, K extends keyof T>(list: ReadonlyMap<unknown, T>, field: K): T[K][];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SparseMatrix } from '../../lib/matrix-store/index.js';
 import { tinyMatrix, tinyMetadata } from './celllist-fixture.js';
 import {
   ACTION_TYPE_ERROR,
@@ -70,6 +71,16 @@ describe('parseCellActions', () => {
     const il = { card_gene_include_1_gene: 'g1', card_gene_include_1_value: '1', card_gene_limit_2_gene: 'g1', card_gene_limit_2_value: '0' };
     expect(parseCellActions(meta, ['card_gene_include_1', 'card_gene_limit_2'], il, fetchGene)).toEqual(['c3']);
     expect(asked).toEqual(['g1']);
+  });
+
+  it('reads a matrix whose rows stand in another order than the table by cell identifier', () => {
+    const m = tinyMatrix();
+    const reversed = [...m.cellNames].reverse();
+    const flip = (rows: Int32Array) => Int32Array.from([...rows].map((r) => 5 - r).reverse());
+    const g1 = m.column('g1')!;
+    const other = new SparseMatrix(reversed, new Map(reversed.map((c, i) => [c, i])), ['g1'], [{ rows: flip(g1.rows), values: Float32Array.from([...g1.values].reverse()) }]);
+    const il = { card_tissue_include_1_values: ['heart', 'brain'], card_gene_exclude_2_gene: 'g1', card_gene_exclude_2_value: '1' };
+    expect(parseCellActions(meta, ['card_tissue_include_1', 'card_gene_exclude_2'], il, other)).toEqual(['c1', 'c2', 'c5']);
   });
 
   it.each<[string, string[], InputValues]>([

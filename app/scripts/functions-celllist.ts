@@ -1,7 +1,7 @@
 // The cell selection: card identifiers and their inputs, the evaluation of the cards into a set of
 // cells, and the cell-list records that a save stores.
 import type { SparseMatrix } from '../../lib/matrix-store/index.js';
-import { cellsByGene, cellsByStage, cellsInCluster, cellsInTissue } from './accessory-functions.js';
+import { rowsByGene, rowsByStage, rowsInCluster, rowsInTissue } from './accessory-functions.js';
 import type { MetaTable } from './metadata.js';
 import { deleteEntry, LIST_PREFIX, stashEntry, type ActionRecord, type CellListRecord, type Clock, type ListMap } from './user-pops.js';
 
@@ -82,52 +82,73 @@ export function readRange(il: InputValues, id: string): [number, number] | undef
 export type ExpressionData = SparseMatrix | ((gene: string) => SparseMatrix);
 
 /**
- * The cells that one card finds, or undefined when the card is skipped for want of inputs.
+ * The atlas rows that one card finds, or undefined when the card is skipped for want of inputs.
  * The action type is tested before any input is read.
  */
-function findCardCells(meta: MetaTable, cardId: string, actionType: string | undefined, il: InputValues, expression: (gene: string) => SparseMatrix) {
+function findCardRows(meta: MetaTable, cardId: string, actionType: string | undefined, il: InputValues, expression: (gene: string) => SparseMatrix) {
   if (!isActionType(actionType)) throw new Error(ACTION_TYPE_ERROR);
   switch (actionType) {
     case 'tissue': {
       const tissues = readChoices(il, inputId.values(cardId));
-      return tissues && cellsInTissue(meta, tissues);
+      return tissues && rowsInTissue(meta, tissues);
     }
     case 'cluster': {
       const clusters = readChoices(il, inputId.values(cardId));
-      return clusters && cellsInCluster(meta, 'cluster', clusters);
+      return clusters && rowsInCluster(meta, 'cluster', clusters);
     }
     case 'stage': {
       const [min, max] = readRange(il, inputId.range(cardId)) ?? [STAGE_MIN, STAGE_MAX];
-      return cellsByStage(meta, min, max);
+      return rowsByStage(meta, min, max);
     }
     case 'gene': {
       const gene = readText(il, inputId.gene(cardId));
       const threshold = readNumber(il, inputId.value(cardId));
       if (gene === undefined || threshold === undefined) return undefined;
       const direction = readText(il, inputId.direction(cardId)) ?? DEFAULT_DIRECTION;
-      return cellsByGene(expression(gene), gene, direction, threshold);
+      const matrix = expression(gene);
+      return atlasRows(meta, matrix, rowsByGene(matrix, gene, direction, threshold));
     }
   }
 }
 
-/** Combines a card's cells with the selection; "limit" and "exclude" only drop, never reorder. */
-function combine(selection: string[], cells: readonly string[], cardType: string | undefined): string[] {
+/** Rows of a matrix as rows of the metadata table; a matrix of the atlas shares its cell order. */
+function atlasRows(meta: MetaTable, matrix: SparseMatrix, rows: Int32Array): Int32Array {
+  const cells = matrix.cellNames;
+  const same = cells === meta.cellIds || (cells.length === meta.cellIds.length && cells.every((cell, i) => cell === meta.cellIds[i]));
+  if (same) return rows;
+  const mapped: number[] = [];
+  for (const row of rows) {
+    const atlasRow = meta.rowOf.get(cells[row]);
+    if (atlasRow !== undefined) mapped.push(atlasRow);
+  }
+  return Int32Array.from(mapped);
+}
+
+/**
+ * The selection as atlas rows in order of inclusion, with a membership mask beside it, so that
+ * each card combines in time linear in its cells however large the selection is.
+ */
+function combine(rows: number[], member: Uint8Array, found: Int32Array, cardType: string | undefined): number[] {
   if (!isCardType(cardType)) throw new Error(CARD_TYPE_ERROR);
   if (cardType === 'include') {
-    const present = new Set(selection);
-    const next = selection.slice();
-    for (const cell of cells) {
-      if (!present.has(cell)) {
-        present.add(cell);
-        next.push(cell);
+    for (const row of found) {
+      if (member[row] === 0) {
+        member[row] = 1;
+        rows.push(row);
       }
     }
-    return next;
+    return rows;
   }
-  if (selection.length === 0) return selection;
-  const found = new Set(cells);
-  const keep = cardType === 'limit';
-  return selection.filter((cell) => found.has(cell) === keep);
+  if (rows.length === 0) return rows;
+  const inCard = new Uint8Array(member.length);
+  for (const row of found) inCard[row] = 1;
+  const keep = cardType === 'limit' ? 1 : 0;
+  const kept: number[] = [];
+  for (const row of rows) {
+    if (inCard[row] === keep) kept.push(row);
+    else member[row] = 0;
+  }
+  return kept;
 }
 
 /** The cells that the cards select, top card first: distinct identifiers in order of inclusion. */
@@ -139,13 +160,14 @@ export function parseCellActions(meta: MetaTable, cellActions: readonly string[]
     if (!matrix) fetched.set(gene, (matrix = expressionData(gene)));
     return matrix;
   };
-  let selection: string[] = [];
+  const member = new Uint8Array(meta.cellIds.length);
+  let rows: number[] = [];
   for (const cardId of cellActions) {
     const { actionType, cardType } = cardFields(cardId);
-    const cells = findCardCells(meta, cardId, actionType, il, expression);
-    if (cells !== undefined) selection = combine(selection, cells, cardType);
+    const found = findCardRows(meta, cardId, actionType, il, expression);
+    if (found !== undefined) rows = combine(rows, member, found, cardType);
   }
-  return selection;
+  return rows.map((row) => meta.cellIds[row]);
 }
 
 // ---- records ----
