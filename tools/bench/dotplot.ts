@@ -12,20 +12,12 @@ import { renderExport, renderScreenImage } from '../../app/scripts/dotplot-rende
 import { plotPopulations } from '../../app/scripts/plot-populations.js';
 import { startUp } from '../../app/scripts/startup.js';
 import { registerDotplot } from '../../app/scripts/ui-dotplot.js';
-import { ensureDemoAtlas } from '../ensure-demo.js';
+import { median } from './stats.js';
 import type { SparseMatrix } from '../../lib/matrix-store/index.js';
 
-const CELLS = 200_000;
 const GENES = 50;
 const POPULATIONS = 100;
 const RUNS = 15;
-
-const atlasDir = process.env.ZEVRIN_BENCH_ATLAS ?? join(tmpdir(), 'zevrin-bench-200k');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function time<T>(run: () => T, runs = RUNS): { ms: number; result: T } {
   let result!: T;
@@ -59,8 +51,8 @@ function onePass(data: SparseMatrix): number {
   return sum;
 }
 
-async function main(): Promise<void> {
-  await ensureDemoAtlas(atlasDir, { cells: CELLS, genes: 2000 });
+/** Runs on the bench atlas folder that the bench runner made. */
+export default async function benchDotplot(atlasDir: string): Promise<void> {
   // The bench's cell lists go into a folder of its own, beside links to the shared atlas files.
   const folder = mkdtempSync(join(tmpdir(), 'zevrin-bench-dotplot-'));
   const shared = dataFilePaths(atlasDir);
@@ -125,4 +117,3 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
