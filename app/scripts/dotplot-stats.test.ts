@@ -67,6 +67,11 @@ function stats(type: string, pops: Population[], min = 3, max = 120, genes = GEN
 const row = (rows: DotRow[], match: Partial<DotRow>) => rows.filter((r) => Object.entries(match).every(([k, v]) => r[k as keyof DotRow] === v));
 
 describe('dotplotStatistics', () => {
+  it.each(['gc', 'gt', 'ct'])('under %s gives the same table from known matrix rows as from identifiers', (type) => {
+    const withRows = [p1, p2].map((p) => ({ ...p, rows: Int32Array.from(p.ids, (id) => meta.rowOf.get(id)!) }));
+    expect(stats(type, withRows, 3, 20)).toEqual(stats(type, [p1, p2], 3, 20));
+  });
+
   it('un-logs before averaging and reports log2(mean + 1) and the percentage above 0', () => {
     const { dfPlot } = stats('gc', [p1]);
     // g1 expressions 0, 1, 3, 0: mean 1 -> log2(2) = 1; two of four expressing.

@@ -14,6 +14,8 @@ export type DotplotType = (typeof DOTPLOT_TYPES)[number];
 export interface Population {
   name: string;
   ids: readonly string[];
+  /** The matrix rows of `ids`, when known: saves looking every identifier up again. */
+  rows?: Int32Array;
 }
 
 /** One row of the plot table. `cluster` and `stageGroup` are set as the plot type asks. */
@@ -148,10 +150,12 @@ function cutToWindow(data: SparseMatrix, meta: MetaTable, cellsPlot: readonly Po
 
   const populations = cellsPlot.map((pop, p) => {
     const ids = pop.ids;
-    const rows = new Int32Array(ids.length);
+    const known = aligned ? pop.rows : undefined;
+    const length = known ? known.length : ids.length;
+    const rows = new Int32Array(length);
     let n = 0;
-    for (let i = 0; i < ids.length; i++) {
-      const metaRow = metaRowOf.get(ids[i]);
+    for (let i = 0; i < length; i++) {
+      const metaRow = known ? known[i] : metaRowOf.get(ids[i]);
       if (metaRow === undefined) continue;
       const code = codes[metaRow];
       if (code < 0) continue;

@@ -26,6 +26,7 @@ function context() {
     clusterCells: cellsByCluster(meta),
     availableClusters: () => ({ avail: new Set(['c1', 'c2', 'user.cell_1']), names: new Map(), zevrinNames: new Map() }),
     fetchPlotData,
+    rowsOf: (ids: readonly string[]) => Int32Array.from(ids, (id) => rowOf.get(id)!),
   };
   return { ctx, fetchPlotData };
 }
@@ -35,7 +36,7 @@ describe('plotPopulations', () => {
     const { ctx, fetchPlotData } = context();
     const result = plotPopulations(ctx, ['g1', 'user.genes_1'], ['user.cell_1', 'user.clusters_1']);
     expect(result.genesPlot).toEqual(['g1', 'g2']);
-    expect([...result.cellsPlot]).toEqual([
+    expect([...result.cellsPlot].map(([key, { name, ids }]) => [key, { name, ids }])).toEqual([
       ['user.cell_1', { name: 'Mine', ids: ['d', 'a'] }],
       ['c2', { name: 'c2', ids: ['c', 'd'] }],
       ['c1', { name: 'Cluster one', ids: ['a', 'b'] }],

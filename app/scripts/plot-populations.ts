@@ -19,7 +19,7 @@ export interface PlotPopulations {
 export const NOT_IN_ATLAS = 'These genes are not in the atlas and are left out: ';
 
 export function plotPopulations(
-  ctx: Pick<ServerContext, 'metadata' | 'matrix' | 'store' | 'clusterCells' | 'availableClusters' | 'fetchPlotData'>,
+  ctx: Pick<ServerContext, 'metadata' | 'matrix' | 'store' | 'clusterCells' | 'availableClusters' | 'fetchPlotData' | 'rowsOf'>,
   chosenGenes: readonly string[],
   chosenClusters: readonly string[],
 ): PlotPopulations {
@@ -33,6 +33,7 @@ export function plotPopulations(
   const clusters = expandClusters(chosenClusters, pops.clusters, ctx.availableClusters().avail);
   const { meta, allClustersAnnot } = ctx.metadata;
   const cellsPlot = clustersToList(meta, clusters.clusters, allClustersAnnot, pops.cells, ctx.clusterCells);
+  for (const population of cellsPlot.values()) population.rows = ctx.rowsOf(population.ids);
   const allCellsPlot = unionOfCells(cellsPlot);
 
   // Nothing to plot: leave the shared cache as it is.

@@ -5,6 +5,8 @@ import type { CellListRecord, ListMap } from './user-pops.js';
 export interface CellPopulation {
   name: string;
   ids: string[];
+  /** The atlas rows of `ids` (unknown identifiers left out), when the caller has them at hand. */
+  rows?: Int32Array;
 }
 
 /** One population per stage group, in order of first occurrence down the table. */

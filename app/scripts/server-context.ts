@@ -19,6 +19,11 @@ export interface ServerContext {
   availableClusters(): AvailableClusters;
   /** The plot fetch: through the shared expression cache, which it then replaces. */
   fetchPlotData(genes: readonly string[], cells: readonly string[]): SparseMatrix;
+  /**
+   * The atlas rows of a list of cell identifiers, unknown ones left out. Populations keep their
+   * identifier arrays for the server's life, so the answer is kept per array.
+   */
+  rowsOf(ids: readonly string[]): Int32Array;
   /** A fetch that neither uses nor replaces the plot cache. */
   fetchGenes(genes: readonly string[]): SparseMatrix;
   /** Start-up reports that the page shows (e.g. a list file kept aside). */

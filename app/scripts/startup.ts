@@ -72,6 +72,7 @@ export function startUp(dataFolder: string, log: (line: string) => void = (line)
     },
   );
   let plotDataInRam: SparseMatrix | undefined;
+  const rowsCache = new WeakMap<readonly string[], Int32Array>();
   const atlasMatrix = matrix;
   const atlasMetadata = metadata;
   const context: ServerContext = {
@@ -84,10 +85,25 @@ export function startUp(dataFolder: string, log: (line: string) => void = (line)
     deResults,
     availableClusters: () => (available ??= buildAvailableClusters(atlasMetadata, store.pops.cells)),
     fetchPlotData: (wanted, cellIds) => (plotDataInRam = getDataWithCache(wanted, cellIds, plotDataInRam, atlasMatrix, atlasMetadata)),
+    rowsOf: (ids) => {
+      let rows = rowsCache.get(ids);
+      if (!rows) rowsCache.set(ids, (rows = rowsOfIds(ids, atlasMatrix.rowOf)));
+      return rows;
+    },
     fetchGenes: (wanted) => getDataWithCache(wanted, [], undefined, atlasMatrix, atlasMetadata),
     notices,
   };
   return { ok: true, context };
+}
+
+function rowsOfIds(ids: readonly string[], rowOf: ReadonlyMap<string, number>): Int32Array {
+  const rows = new Int32Array(ids.length);
+  let n = 0;
+  for (const id of ids) {
+    const row = rowOf.get(id);
+    if (row !== undefined) rows[n++] = row;
+  }
+  return rows.slice(0, n);
 }
 
 /** The matrix and the metadata must describe the same cells in the same order, and the same genes. */
