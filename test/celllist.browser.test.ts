@@ -139,4 +139,22 @@ describe('cell lists in the browser', () => {
     const groups = (await (await fetch(`${server.url}/choices/groups?q=Tissue`)).json()) as { value: string }[];
     expect(groups.map((g) => g.value)).not.toContain(key);
   });
+
+  it('gives cards added in quick succession identifiers of their own, in click order', async () => {
+    await page.goto(`${server.url}/cell-list`);
+    // Slow answers, so that the clicks come while earlier adds are still under way.
+    await page.route('**/cell-list/add', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      await route.continue();
+    });
+    await byId('cell.cluster.add.button').click();
+    await byId('cell.cluster.remove.button').click();
+    await byId('cell.cluster.limit.button').click();
+    const cards = page.locator("[id='cell_list_parameters'] > .div-tovo-card");
+    await expect.poll(() => cards.count()).toBe(3);
+    expect(await cards.evaluateAll((els) => els.map((el) => el.id))).toEqual(['card_cluster_include_1', 'card_cluster_exclude_2', 'card_cluster_limit_3']);
+    await page.unroute('**/cell-list/add');
+    await byId('cell.reset.button').click();
+    await expect.poll(() => cards.evaluateAll((els) => els.map((el) => el.id))).toEqual(['cell-list_blank']);
+  });
 });

@@ -82,6 +82,8 @@ function CriterionButton(props: { id: string; actionType: ActionType; cardType: 
       hx-include={`#${CARD_FORM_ID}`}
       hx-target={`#${CARD_AREA_ID}`}
       hx-swap="beforeend"
+      // One add at a time: each reads the cards that the previous one left, so serials never repeat.
+      hx-sync={`#${CARD_FORM_ID}:queue all`}
     >
       {props.caption}
     </button>
