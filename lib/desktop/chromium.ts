@@ -63,6 +63,10 @@ function loadErrorCode(error: unknown): string {
   return /net::(ERR_[A-Z_]+)/.exec(String((error as Error)?.message ?? error))?.[1] ?? 'ERR_FAILED';
 }
 
+// A real window is hidden by moving it out of view, which works with or without a window manager.
+const OFF_SCREEN = { left: -32000, top: -32000 };
+const ON_SCREEN = { left: 40, top: 40 };
+
 const BINDING = '__zevrinShell';
 const DELIVER = '__zevrinShellDeliver';
 
@@ -125,15 +129,19 @@ class StandInWindow implements DesktopWindow {
       });
       await page.addInitScript(bridgeScript());
     }
-    if (!this.headless) await this.setWindowBounds(page, { windowState: 'minimized' });
+    this.setWindowBounds(page, { width, height, ...OFF_SCREEN });
     return page;
   }
 
-  private async setWindowBounds(page: Page, bounds: Record<string, unknown>): Promise<void> {
-    const session = await page.context().newCDPSession(page);
-    const { windowId } = await session.send('Browser.getWindowForTarget');
-    await session.send('Browser.setWindowBounds', { windowId, bounds });
-    await session.detach();
+  /** Moves or sizes a real window; nothing waits for it, so a slow window manager holds up nothing. */
+  private setWindowBounds(page: Page, bounds: Record<string, unknown>): void {
+    if (this.headless) return;
+    void (async () => {
+      const session = await page.context().newCDPSession(page);
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      await session.send('Browser.setWindowBounds', { windowId, bounds });
+      await session.detach();
+    })().catch(() => {});
   }
 
   private markClosed(): void {
@@ -161,21 +169,16 @@ class StandInWindow implements DesktopWindow {
 
   show(): void {
     void this.page
-      .then(async (page) => {
-        if (!this.headless) {
-          await this.setWindowBounds(page, { windowState: 'normal' });
-          const { width, height } = this.options;
-          if (width && height) await this.setWindowBounds(page, { width, height });
-          await page.bringToFront();
-        }
+      .then((page) => {
+        this.setWindowBounds(page, ON_SCREEN);
+        if (!this.headless) void page.bringToFront().catch(() => {});
         this.events.emit('shown');
       })
       .catch(() => {});
   }
 
   hide(): void {
-    if (this.headless) return;
-    void this.page.then((page) => this.setWindowBounds(page, { windowState: 'minimized' })).catch(() => {});
+    void this.page.then((page) => this.setWindowBounds(page, OFF_SCREEN)).catch(() => {});
   }
 
   close(): void {

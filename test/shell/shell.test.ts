@@ -13,6 +13,7 @@ import { portTools } from '../../app/ports.js';
 import {
   BUILT_APP,
   CHROMIUM,
+  connects,
   connectToShellBrowser,
   findPage,
   getRandomPort,
@@ -46,6 +47,8 @@ describe.skipIf(!built)('desktop shell', () => {
     dataFolder = path.join(root, 'data');
     await ensureDemoAtlas(dataFolder, { cells: 600, genes: 60, seed: 3 });
     linkDevelopmentRuntime(BUILT_APP);
+    // These runs need the default port to themselves; say so rather than wait on a dialog.
+    if (await connects(DEFAULT_PORT)) throw new Error(`Port ${DEFAULT_PORT} is in use on this machine; the shell tests need it free.`);
   });
 
   afterEach(async () => {
