@@ -123,13 +123,33 @@ describe.skipIf(!built)('desktop shell', () => {
     const positions = order.map((text) => output.indexOf(text));
     expect(positions.every((at, i) => at >= 0 && (i === 0 || at > positions[i - 1]))).toBe(true);
 
+    await main.evaluate(() => console.warn('a warning of the page'));
+    await until(() => shell.output().includes('a warning of the page'));
     await quitThroughMainWindow(shell, main);
 
     const log = readFileSync(path.join(logFolder(), 'main.log'), 'utf8');
     expect(log.split('\n')[0]).toMatch(/\[info\]\s+Starting\.$/);
     expect(log).toContain(`stdout:http://127.0.0.1:${DEFAULT_PORT}`);
+    expect(log).toMatch(/\[warn\]\s+a warning of the page/);
     expect(log).not.toContain('the previous run');
     expect(readFileSync(path.join(logFolder(), 'main.old.log'), 'utf8')).toContain('the previous run');
+  });
+
+  it.each([
+    ['an installer event', ['--squirrel-obsolete'], 'darwin', 0, ''],
+    ['an unsupported platform', [], 'linux', 1, 'Not on Windows or MacOS: linux'],
+  ])('ends at once on %s, without a window or a server', async (_case, args, platform, status, error) => {
+    const child = spawn(process.execPath, [path.join(BUILT_APP, 'main.js'), ...args], {
+      env: { ...process.env, HOME: home, ZEVRIN_SHELL_PLATFORM: platform, ZEVRIN_SHELL_HEADLESS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout!.on('data', (piece) => (output += piece));
+    child.stderr!.on('data', (piece) => (output += piece));
+    expect(await once(child, 'exit')).toEqual([status, null]);
+    expect(output).toContain('Starting.');
+    expect(output).toContain(error);
+    expect(output).not.toContain('create-window');
   });
 
   describe('with the default port held by a leftover Node server', () => {
