@@ -120,7 +120,9 @@ describe('launch', () => {
     loader.startServer();
     servers.push(loader.childProcess!);
     await until(() => log.entries.some(([, text]) => text.includes(`http://127.0.0.1:${port}`)));
-    expect(log.entries).toContainEqual(['info', `stdout:entry: ${path.join(appFolder, 'app.js')}\n`]);
+    // One piece of output may carry several lines; each piece is one entry behind its prefix.
+    const info = log.entries.filter(([level]) => level === 'info').map(([, text]) => text);
+    expect(info.some((text) => text.startsWith(`stdout:entry: ${path.join(appFolder, 'app.js')}\n`))).toBe(true);
     loader.cleanUpApplication();
   });
 
