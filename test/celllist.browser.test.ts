@@ -1,40 +1,23 @@
 // The cell-list builder and browser in a real browser on a small demo atlas: cards, the live count,
 // saving, the browser's detail, export and delete, and the dot plot offering the saved list.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { run, type RunningServer } from '../app/app.js';
 import { cellsByGene, cellsByStage, cellsInTissue } from '../app/scripts/accessory-functions.js';
 import type { ServerContext } from '../app/scripts/server-context.js';
-import { ensureDemoAtlas } from '../tools/ensure-demo.js';
+import { openBrowserSession, type BrowserSession } from './browser-session.js';
 
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
-
-let folder: string;
-let server: RunningServer;
+let session: BrowserSession;
 let ctx: ServerContext;
-let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'zv-celllist-browser-'));
-  await ensureDemoAtlas(folder, { cells: 600, genes: 60, seed: 11 });
-  server = await run(0, folder);
-  ctx = server.context!;
-  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: FLAGS });
-  const context = await browser.newContext({ acceptDownloads: true });
-  // Nothing leaves the machine: every request beyond the server is refused.
-  await context.route(/^(?!http:\/\/127\.0\.0\.1:)/, (route) => route.abort());
-  page = await context.newPage();
+  session = await openBrowserSession({ cells: 600, genes: 60, seed: 11 });
+  ({ ctx, page } = session);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  rmSync(folder, { recursive: true, force: true });
+  await session?.close();
 });
 
 const byId = (id: string) => page.locator(`[id='${id}']`);
@@ -56,7 +39,7 @@ describe('cell lists in the browser', () => {
     const tissue = [...new Set(meta.tissue)].find((t) => t !== '' && cellsInTissue(meta, [t]).some((id) => stageOf(id) === 120))!;
     const tissueCells = cellsInTissue(meta, [tissue]);
 
-    await page.goto(`${server.url}/cell-list`);
+    await page.goto(`${session.server.url}/cell-list`);
     await expect.poll(() => byId('cell-list_blank').count()).toBe(1);
     expect(await shownCount()).toBe('0');
 
@@ -107,7 +90,7 @@ describe('cell lists in the browser', () => {
     expect(saved.ids).toEqual(afterStage);
 
     // The browser screen.
-    await page.goto(`${server.url}/cell-list-browser`);
+    await page.goto(`${session.server.url}/cell-list-browser`);
     expect(await byId('cell.list.browser.output').innerText()).toContain('No cell list selected.');
     await byId('cell.list.browser.name').selectOption(key);
     const detail = byId('cell.list.browser.output');
@@ -123,25 +106,25 @@ describe('cell lists in the browser', () => {
     expect(readFileSync((await download.path())!, 'utf8')).toBe(afterStage.map((id) => `${id}\n`).join(''));
 
     // While it exists, the dot plot offers it as a group of cells and plots it.
-    await page.goto(`${server.url}/dotplot`);
+    await page.goto(`${session.server.url}/dotplot`);
     await choose('dot.clusters', 'Tissue', key);
     await choose('dot.genes', gene, gene);
     await byId('dot.button.plot').click();
     await expect.poll(() => byId('plot.dot').locator('img').count(), { timeout: 20000 }).toBe(1);
 
-    await page.goto(`${server.url}/cell-list-browser`);
+    await page.goto(`${session.server.url}/cell-list-browser`);
     await byId('cell.list.browser.name').selectOption(key);
     await expect.poll(() => byId('cell.list.browser.delete.button').count()).toBe(1);
     await byId('cell.list.browser.delete.button').click();
     await expect.poll(() => detail.innerText()).toContain('No cell list selected.');
     expect(await byId('cell.list.browser.name').locator('option').count()).toBe(0);
     expect(ctx.store.pops.cells.has(key)).toBe(false);
-    const groups = (await (await fetch(`${server.url}/choices/groups?q=Tissue`)).json()) as { value: string }[];
+    const groups = (await (await fetch(`${session.server.url}/choices/groups?q=Tissue`)).json()) as { value: string }[];
     expect(groups.map((g) => g.value)).not.toContain(key);
   });
 
   it('gives cards added in quick succession identifiers of their own, in click order', async () => {
-    await page.goto(`${server.url}/cell-list`);
+    await page.goto(`${session.server.url}/cell-list`);
     // Slow answers, so that the clicks come while earlier adds are still under way.
     await page.route('**/cell-list/add', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 150));

@@ -1,60 +1,25 @@
 // The dot plot screen in a real browser, on a small demo atlas: choose genes and clusters, make
 // the plot, and export it in each format at the chosen size.
-import { serve, type ServerType } from '@hono/node-server';
-import { Hono } from 'hono';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerAssets } from '../app/scripts/assets.js';
-import { registerChoices } from '../app/scripts/choices.js';
-import { startUp } from '../app/scripts/startup.js';
 import type { ServerContext } from '../app/scripts/server-context.js';
-import { registerDotplot } from '../app/scripts/ui-dotplot.js';
-import { ensureDemoAtlas } from '../tools/ensure-demo.js';
+import { openBrowserSession, type BrowserSession } from './browser-session.js';
 
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const byId = (id: string) => `[id="${id}"]`;
 
-let folder: string;
+let session: BrowserSession;
 let ctx: ServerContext;
-let server: ServerType;
-let base: string;
-let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'zevrin-dotplot-'));
-  await ensureDemoAtlas(folder, { cells: 3000, genes: 300 });
-  const start = startUp(folder, () => undefined);
-  if (!start.ok) throw new Error(start.problems.join('\n'));
-  ctx = start.context;
-  const app = new Hono();
-  registerAssets(app);
-  registerChoices(app, ctx);
-  registerDotplot(app, ctx);
-  server = await new Promise<ServerType>((resolve) => {
-    const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s));
-  });
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
-  const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1600, height: 1000 } });
-  await context.route('**/*', (route) => (new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort()));
-  page = await context.newPage();
-  await page.goto(`${base}/dotplot`);
+  session = await openBrowserSession({ cells: 3000, genes: 300 }, { width: 1600, height: 1000 });
+  ({ ctx, page } = session);
+  await page.goto(`${session.server.url}/dotplot`);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
-  ctx?.matrix.close();
-  if (folder) rmSync(folder, { recursive: true, force: true });
+  await session?.close();
 });
 
 /** Types into a searchable chooser and picks the option with the given value. */

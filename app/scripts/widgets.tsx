@@ -7,6 +7,16 @@ export interface Choice {
   label: string;
 }
 
+/** The label above a control, when it has one. */
+function FieldLabel(props: { for: string; label?: Child }) {
+  if (props.label === undefined) return null;
+  return (
+    <label class="form-label" for={props.for}>
+      {props.label}
+    </label>
+  );
+}
+
 export function Card(props: { title?: Child; header?: Child; id?: string; bodyId?: string; children?: Child }) {
   return (
     <div class="div-interface-card" id={props.id}>
@@ -34,11 +44,7 @@ export function SearchableChoice(props: {
 }) {
   return (
     <div class="mb-2">
-      {props.label !== undefined && (
-        <label class="form-label" for={props.id}>
-          {props.label}
-        </label>
-      )}
+      <FieldLabel for={props.id} label={props.label} />
       <select
         id={props.id}
         name={props.id}
@@ -72,11 +78,7 @@ export function FixedChoice(props: {
   const selected = new Set(props.selected ?? []);
   return (
     <div class="mb-2">
-      {props.label !== undefined && (
-        <label class="form-label" for={props.id}>
-          {props.label}
-        </label>
-      )}
+      <FieldLabel for={props.id} label={props.label} />
       <select
         id={props.id}
         name={props.id}
@@ -100,11 +102,7 @@ export function FixedChoice(props: {
 export function DropDown(props: { id: string; label?: Child; choices: readonly Choice[]; selected?: string; attrs?: Record<string, string> }) {
   return (
     <div class="mb-2">
-      {props.label !== undefined && (
-        <label class="form-label" for={props.id}>
-          {props.label}
-        </label>
-      )}
+      <FieldLabel for={props.id} label={props.label} />
       <select class="form-select" id={props.id} name={props.id} {...props.attrs}>
         {props.choices.map((choice) => (
           <option value={choice.value} selected={choice.value === props.selected}>
@@ -120,11 +118,7 @@ export function DropDown(props: { id: string; label?: Child; choices: readonly C
 export function ListBox(props: { id: string; label?: Child; choices: readonly Choice[]; selected?: string; rows?: number; attrs?: Record<string, string> }) {
   return (
     <div class="mb-2">
-      {props.label !== undefined && (
-        <label class="form-label" for={props.id}>
-          {props.label}
-        </label>
-      )}
+      <FieldLabel for={props.id} label={props.label} />
       <select class="form-select" id={props.id} name={props.id} size={props.rows ?? 20} {...props.attrs}>
         {props.choices.map((choice) => (
           <option value={choice.value} selected={choice.value === props.selected}>
@@ -162,11 +156,7 @@ export function RadioGroup(props: { id: string; choices: readonly Choice[]; sele
 export function NumberField(props: { id: string; label?: Child; value: number; min?: number; max?: number; step?: number | 'any'; attrs?: Record<string, string> }) {
   return (
     <div class="mb-2">
-      {props.label !== undefined && (
-        <label class="form-label" for={props.id}>
-          {props.label}
-        </label>
-      )}
+      <FieldLabel for={props.id} label={props.label} />
       <input
         class="form-control"
         type="number"
@@ -185,11 +175,7 @@ export function NumberField(props: { id: string; label?: Child; value: number; m
 export function TextField(props: { id: string; label?: Child; value?: string; placeholder?: string; attrs?: Record<string, string> }) {
   return (
     <div class="mb-2">
-      {props.label !== undefined && (
-        <label class="form-label" for={props.id}>
-          {props.label}
-        </label>
-      )}
+      <FieldLabel for={props.id} label={props.label} />
       <input class="form-control" type="text" id={props.id} name={props.id} value={props.value ?? ''} placeholder={props.placeholder} {...props.attrs} />
     </div>
   );

@@ -1,0 +1,45 @@
+// A real server on a small demo atlas in a folder of its own, and a headless Chromium page that
+// can reach nothing but that server.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { run, type RunningServer } from '../app/app.js';
+import type { ServerContext } from '../app/scripts/server-context.js';
+import { ensureDemoAtlas } from '../tools/ensure-demo.js';
+
+export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+export const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+
+export interface BrowserSession {
+  folder: string;
+  server: RunningServer;
+  ctx: ServerContext;
+  browser: Browser;
+  page: Page;
+  close(): Promise<void>;
+}
+
+export async function openBrowserSession(atlas: { cells: number; genes: number; seed?: number }, viewport?: { width: number; height: number }): Promise<BrowserSession> {
+  const folder = mkdtempSync(join(tmpdir(), 'zv-browser-'));
+  await ensureDemoAtlas(folder, atlas);
+  const server = await run(0, folder);
+  if (!server.context) throw new Error(`the server could not open the atlas in ${folder}`);
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: CHROMIUM_FLAGS });
+  const context = await browser.newContext({ acceptDownloads: true, viewport });
+  // Nothing leaves the machine: every request beyond the server is refused.
+  await context.route('**/*', (route) => (route.request().url().startsWith(`${server.url}/`) ? route.continue() : route.abort()));
+  const page = await context.newPage();
+  return {
+    folder,
+    server,
+    ctx: server.context,
+    browser,
+    page,
+    close: async () => {
+      await browser.close();
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
