@@ -49,18 +49,6 @@ const BROWSER_CHOICES_ID = 'cell-list-browser-choices';
 const RECOUNT_EVENT = 'zv-recount';
 const GENE_SEARCH_URL = '/choices/genes?lists=0';
 
-const CELL_LIST_CSS = `
-.div-tovo-card { border: 1px solid #dee2e6; border-radius: 0.375rem; margin-bottom: 0.75rem; background: #fff; }
-.div-tovo-card-header { padding: 0.4rem 0.75rem; background: #e7f1ff; border-bottom: 1px solid #dee2e6; font-weight: 600; min-height: 2.4rem; }
-.div-tovo-card-body { padding: 0.6rem 0.75rem; }
-.cell-criterion-row .btn { width: 32%; }
-.div-list-browser-card { border: 1px solid #dee2e6; border-radius: 0.375rem; background: #fff; }
-.div-list-card-header { padding: 0.5rem 0.75rem; font-size: 1.3rem; font-weight: 600; border-bottom: 1px solid #dee2e6; }
-.div-list-card-subheader { padding: 0.4rem 0.75rem; color: #495057; border-bottom: 1px solid #dee2e6; }
-.div-list-card-body { padding: 0.6rem 0.75rem; }
-.list-browser-title { margin: 20px 20px 0; }
-.div-margin-20 { margin: 20px; }
-`;
 
 // ---- builder ----
 
@@ -93,7 +81,6 @@ function CriterionButton(props: { id: string; actionType: ActionType; cardType: 
 export function uiCellList() {
   return (
     <div class="row" id="ui.cell.list">
-      <style>{CELL_LIST_CSS}</style>
       <div class="col-3">
         <Card title="Add Cell Selection Parameters">
           {CRITERION_ROWS.map((row) => (
@@ -310,7 +297,6 @@ function BrowserChoices(props: { ctx: ServerContext; selected?: string; oob?: bo
 export function uiCellListBrowser(ctx: ServerContext) {
   return (
     <div class="row" id="ui.cell.list.browser">
-      <style>{CELL_LIST_CSS}</style>
       <div class="col-3">
         <Card title="Choose Cell List to View">
           <BrowserChoices ctx={ctx} />
