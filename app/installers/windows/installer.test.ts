@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import type { Options } from 'electron-winstaller';
 import { buildInstaller, installerConfig, type Architecture } from './installer.js';
@@ -37,5 +39,16 @@ describe('Windows installer build', () => {
     await buildInstaller('x64', failing);
     expect(failing.printError).toHaveBeenCalledWith(printed);
     expect(failing.setExitCode).toHaveBeenCalledWith(1);
+  });
+});
+
+describe('installer artwork', () => {
+  it('stands where the commands look for it, relative to the project folder they run from', () => {
+    const root = path.resolve(fileURLToPath(new URL('../../..', import.meta.url)));
+    for (const architecture of ['x64', 'arm64'] as const) {
+      const { setupIcon, loadingGif } = installerConfig(architecture);
+      expect(existsSync(path.join(root, setupIcon!))).toBe(true);
+      expect(existsSync(path.join(root, loadingGif!))).toBe(true);
+    }
   });
 });
