@@ -28,6 +28,42 @@ export function Card(props: { title?: Child; header?: Child; id?: string; bodyId
   );
 }
 
+/** The select element behind both kinds of searchable choice. */
+function ChoiceSelect(props: {
+  id: string;
+  label?: Child;
+  multiple?: boolean;
+  searchUrl?: string;
+  maxOptions: number;
+  options: readonly (Choice & { selected: boolean })[];
+  blank?: boolean;
+  placeholder?: string;
+  attrs?: Record<string, string>;
+}) {
+  return (
+    <div class="mb-2">
+      <FieldLabel for={props.id} label={props.label} />
+      <select
+        id={props.id}
+        name={props.id}
+        multiple={props.multiple}
+        data-zv-choice=""
+        data-search-url={props.searchUrl}
+        data-max-options={String(props.maxOptions)}
+        placeholder={props.placeholder}
+        {...props.attrs}
+      >
+        {props.blank && <option value=""></option>}
+        {props.options.map((option) => (
+          <option value={option.value} selected={option.selected}>
+            {option.label}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
 /**
  * A searchable choice whose options come from `searchUrl` (JSON list of {value, label}, the query
  * in `q`); at most `maxOptions` matches are shown at a time. `selected` are the initial choices.
@@ -42,27 +78,8 @@ export function SearchableChoice(props: {
   placeholder?: string;
   attrs?: Record<string, string>;
 }) {
-  return (
-    <div class="mb-2">
-      <FieldLabel for={props.id} label={props.label} />
-      <select
-        id={props.id}
-        name={props.id}
-        multiple={props.multiple}
-        data-zv-choice=""
-        data-search-url={props.searchUrl}
-        data-max-options={String(props.maxOptions ?? 20)}
-        placeholder={props.placeholder}
-        {...props.attrs}
-      >
-        {(props.selected ?? []).map((choice) => (
-          <option value={choice.value} selected>
-            {choice.label}
-          </option>
-        ))}
-      </select>
-    </div>
-  );
+  const options = (props.selected ?? []).map((choice) => ({ ...choice, selected: true }));
+  return <ChoiceSelect {...props} maxOptions={props.maxOptions ?? 20} options={options} />;
 }
 
 /** A searchable choice over a fixed, small set of options. */
@@ -76,26 +93,8 @@ export function FixedChoice(props: {
   attrs?: Record<string, string>;
 }) {
   const selected = new Set(props.selected ?? []);
-  return (
-    <div class="mb-2">
-      <FieldLabel for={props.id} label={props.label} />
-      <select
-        id={props.id}
-        name={props.id}
-        multiple={props.multiple}
-        data-zv-choice=""
-        data-max-options={String(props.maxOptions ?? 1000)}
-        {...props.attrs}
-      >
-        {!props.multiple && <option value=""></option>}
-        {props.choices.map((choice) => (
-          <option value={choice.value} selected={selected.has(choice.value)}>
-            {choice.label}
-          </option>
-        ))}
-      </select>
-    </div>
-  );
+  const options = props.choices.map((choice) => ({ ...choice, selected: selected.has(choice.value) }));
+  return <ChoiceSelect {...props} maxOptions={props.maxOptions ?? 1000} options={options} blank={!props.multiple} />;
 }
 
 /** A plain drop-down list. */
