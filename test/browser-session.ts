@@ -43,3 +43,19 @@ export async function openBrowserSession(atlas: { cells: number; genes: number; 
     },
   };
 }
+
+/**
+ * Types into a searchable chooser and picks the option with the given value, waiting for the
+ * chooser's searches to settle before and after, as a person waits to see the matches.
+ */
+export async function chooseOption(page: Page, selectId: string, typed: string, value: string): Promise<void> {
+  const control = page.locator(`[id='${selectId}-ts-control']`);
+  const settled = () =>
+    page.waitForFunction((id) => (document.getElementById(id) as unknown as { tomselect?: { loading: number } }).tomselect?.loading === 0, selectId);
+  await control.click();
+  await settled();
+  await control.fill(typed);
+  await page.locator(`[id='${selectId}-ts-dropdown'] .option[data-value='${value}']`).click();
+  await page.keyboard.press('Escape');
+  await settled();
+}

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cellsByGene, cellsByStage, cellsInTissue } from '../app/scripts/accessory-functions.js';
 import type { ServerContext } from '../app/scripts/server-context.js';
-import { openBrowserSession, type BrowserSession } from './browser-session.js';
+import { chooseOption, openBrowserSession, type BrowserSession } from './browser-session.js';
 
 let session: BrowserSession;
 let ctx: ServerContext;
@@ -23,13 +23,7 @@ afterAll(async () => {
 const byId = (id: string) => page.locator(`[id='${id}']`);
 const shownCount = () => byId('cell.selected.number').locator('strong').getAttribute('data-count');
 
-/** Picks `value` in the searchable choice `selectId`, typing `typed` into its search. */
-async function choose(selectId: string, typed: string, value: string) {
-  await byId(`${selectId}-ts-control`).click();
-  await byId(`${selectId}-ts-control`).fill(typed);
-  await page.locator(`[id='${selectId}-ts-dropdown'] .option[data-value='${value}']`).click();
-  await page.keyboard.press('Escape');
-}
+const choose = (selectId: string, typed: string, value: string) => chooseOption(page, selectId, typed, value);
 
 describe('cell lists in the browser', () => {
   it('builds, saves, shows, offers, exports and deletes a cell list', async () => {

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerContext } from '../app/scripts/server-context.js';
-import { openBrowserSession, type BrowserSession } from './browser-session.js';
+import { chooseOption, openBrowserSession, type BrowserSession } from './browser-session.js';
 
 const byId = (id: string) => `[id="${id}"]`;
 
@@ -22,13 +22,7 @@ afterAll(async () => {
   await session?.close();
 });
 
-/** Types into a searchable chooser and picks the option with the given value. */
-async function choose(id: string, query: string, value: string) {
-  await page.click(byId(`${id}-ts-control`));
-  await page.fill(byId(`${id}-ts-control`), query);
-  await page.click(`${byId(`${id}-ts-dropdown`)} .option[data-value="${value}"]`);
-  await page.keyboard.press('Escape');
-}
+const choose = (id: string, query: string, value: string) => chooseOption(page, id, query, value);
 
 async function exportAs(format: string, width: string, height: string): Promise<Buffer> {
   await page.check(`input[name="dot.download.type"][value="${format}"]`);

@@ -21,17 +21,16 @@
       },
     };
     if (url) {
+      // Options come from the server's search as the user types; what is typed also filters the
+      // options already loaded, so an answer that arrives late never shows a non-match.
       options.valueField = 'value';
       options.labelField = 'label';
-      options.searchField = [];
-      options.preload = 'focus';
-      options.shouldLoad = function () { return true; };
-      options.score = function () { return function () { return 1; }; };
+      options.searchField = ['label'];
       options.load = function (query, callback) {
         var sep = url.indexOf('?') >= 0 ? '&' : '?';
         fetch(url + sep + 'q=' + encodeURIComponent(query))
           .then(function (r) { return r.json(); })
-          .then(function (items) { this.clearOptions(); callback(items); }.bind(this))
+          .then(function (items) { callback(items); })
           .catch(function () { callback(); });
       };
     }

@@ -17,10 +17,11 @@ import {
 import { MIME, renderExport, renderScreenImage } from './dotplot-render.js';
 import { dotplotStatistics, isDotplotType } from './dotplot-stats.js';
 import { dotplotDescription } from './dotplot.js';
+import { groupChoices } from './choices.js';
 import { Page, WarningToasts } from './page.js';
 import { plotPopulations } from './plot-populations.js';
 import type { ServerContext } from './server-context.js';
-import { Card, DownloadButton, DropDown, NumberField, RadioGroup, SearchableChoice, ShowHideButton, Slider, TaskButton, attachment } from './widgets.js';
+import { Card, DownloadButton, DropDown, FixedChoice, NumberField, RadioGroup, SearchableChoice, ShowHideButton, Slider, TaskButton, attachment, type Choice } from './widgets.js';
 import type { Plot } from '../../lib/charts/types.js';
 
 export const DOT_TYPES = [
@@ -37,7 +38,8 @@ const DOWNLOAD_CHOICES = [
 const asChoices = (values: readonly string[]) => values.map((value) => ({ value, label: value }));
 const PLOT_TARGET = "[id='plot.dot']";
 
-export function uiDotplot() {
+/** The screen's layout; the frame fills the groups of cells when it serves the page. */
+export function uiDotplot(groups: readonly Choice[] = []) {
   return (
     <div class="row" id="ui.dotplot">
       <div class="col-3">
@@ -48,13 +50,7 @@ export function uiDotplot() {
           </Card>
           <Card title="Choose Data For Plot">
             <SearchableChoice id="dot.genes" label="Gene(s) / Gene List(s)" multiple searchUrl="/choices/genes" maxOptions={20} />
-            <SearchableChoice
-              id="dot.clusters"
-              label="Cluster(s) / Cell List(s) / Cluster List(s)"
-              multiple
-              searchUrl="/choices/groups?limit=20"
-              maxOptions={20}
-            />
+            <FixedChoice id="dot.clusters" label="Cluster(s) / Cell List(s) / Cluster List(s)" multiple choices={groups} maxOptions={20} />
             <div class="row">
               <div class="col-6">
                 <DropDown id="dot.time.start" label="From (HPF):" choices={asChoices(STAGE_STARTS)} selected={String(DEFAULTS.timeStart)} />
@@ -160,7 +156,7 @@ export function registerDotplot(app: Hono, ctx: ServerContext): void {
   app.get('/dotplot', (c) =>
     c.html(
       <Page title="Dot Plot" current="/dotplot" notices={ctx.notices}>
-        {uiDotplot()}
+        {uiDotplot(groupChoices(ctx))}
       </Page>,
     ),
   );
