@@ -37,6 +37,9 @@ describe('dot plot screen', () => {
   it('says what is missing before genes and clusters are chosen', async () => {
     await page.click(byId('dot.button.plot'));
     await expect.poll(() => page.textContent(byId('plot.dot'))).toContain('Choose at least one gene');
+    // An export with nothing to draw saves nothing and says why.
+    await page.click(byId('dot.download'));
+    await expect.poll(() => page.textContent('#zevrin-toasts')).toContain('Choose at least one gene');
   });
 
   it('draws the plot of the chosen genes and clusters', async () => {

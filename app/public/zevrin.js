@@ -90,6 +90,52 @@
     each(root, '.toast', function (el) { bootstrap.Toast.getOrCreateInstance(el).show(); });
   }
 
+  function showWarning(text) {
+    var toast = document.createElement('div');
+    toast.className = 'toast text-bg-warning';
+    toast.setAttribute('role', 'alert');
+    toast.setAttribute('data-bs-delay', '8000');
+    var body = document.createElement('div');
+    body.className = 'toast-body';
+    body.textContent = text;
+    toast.appendChild(body);
+    document.getElementById('zevrin-toasts').appendChild(toast);
+    bootstrap.Toast.getOrCreateInstance(toast).show();
+  }
+
+  function attachmentName(disposition) {
+    var encoded = /filename\*=UTF-8''([^;]+)/i.exec(disposition);
+    if (encoded) return decodeURIComponent(encoded[1]);
+    var plain = /filename="([^"]*)"/i.exec(disposition);
+    return plain ? plain[1] : 'download';
+  }
+
+  // Downloads post their form in the background: a file is saved, a sentence is shown.
+  document.addEventListener('click', function (e) {
+    var button = e.target.closest ? e.target.closest('button[data-zv-download]') : null;
+    if (!button || !button.form) return;
+    e.preventDefault();
+    button.disabled = true;
+    fetch(button.getAttribute('formaction'), { method: 'POST', body: new URLSearchParams(new FormData(button.form)) })
+      .then(function (response) {
+        var disposition = response.headers.get('content-disposition') || '';
+        if (response.ok && /attachment/i.test(disposition)) {
+          return response.blob().then(function (blob) {
+            var link = document.createElement('a');
+            link.href = URL.createObjectURL(blob);
+            link.download = attachmentName(disposition);
+            document.body.appendChild(link);
+            link.click();
+            link.remove();
+            setTimeout(function () { URL.revokeObjectURL(link.href); }, 60000);
+          });
+        }
+        return response.text().then(function (text) { showWarning(text || 'There is nothing to export.'); });
+      })
+      .catch(function (error) { showWarning('The export failed: ' + error.message); })
+      .finally(function () { button.disabled = false; });
+  });
+
   // Task buttons read their busy label while their request runs.
   document.addEventListener('htmx:beforeRequest', function (e) {
     var el = e.detail.elt;

@@ -183,7 +183,7 @@ export function registerDotplot(app: Hono, ctx: ServerContext): void {
   app.post('/dotplot/export', async (c) => {
     const inputs = readDotplotInputs(await formBody(c));
     const outcome = dotplotOutcome(ctx, inputs);
-    if ('message' in outcome) return c.body(null, 204);
+    if ('message' in outcome) return c.text(outcome.message, 422);
     const file = renderExport(outcome.plot, inputs.downloadType, inputs.plotWidth, inputs.plotHeight);
     return c.body(new Uint8Array(file), 200, {
       'Content-Type': MIME[inputs.downloadType],

@@ -223,10 +223,21 @@ export function TaskButton(props: { id: string; label: string; busyLabel: string
   );
 }
 
-/** A download button: submits its form to `action`, whose answer is a file attachment. */
+/**
+ * A download button: posts its form to `action`. A file attachment is saved; any other answer
+ * is a sentence that the page shows as a warning, so the user learns why nothing was saved.
+ */
 export function DownloadButton(props: { id: string; label: Child; action: string; class?: string; disabled?: boolean }) {
   return (
-    <button type="submit" class={`btn btn-default ${props.class ?? ''}`} id={props.id} formaction={props.action} formmethod="post" disabled={props.disabled}>
+    <button
+      type="submit"
+      class={`btn btn-default ${props.class ?? ''}`}
+      id={props.id}
+      formaction={props.action}
+      formmethod="post"
+      data-zv-download=""
+      disabled={props.disabled}
+    >
       <i class="bi bi-download"></i> {props.label}
     </button>
   );
