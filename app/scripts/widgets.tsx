@@ -97,12 +97,12 @@ export function FixedChoice(props: {
   return <ChoiceSelect {...props} maxOptions={props.maxOptions ?? 1000} options={options} blank={!props.multiple} />;
 }
 
-/** A plain drop-down list. */
-export function DropDown(props: { id: string; label?: Child; choices: readonly Choice[]; selected?: string; attrs?: Record<string, string> }) {
+/** A plain drop-down list; with `rows`, a list box showing that many rows at once. */
+export function DropDown(props: { id: string; label?: Child; choices: readonly Choice[]; selected?: string; rows?: number; attrs?: Record<string, string> }) {
   return (
     <div class="mb-2">
       <FieldLabel for={props.id} label={props.label} />
-      <select class="form-select" id={props.id} name={props.id} {...props.attrs}>
+      <select class="form-select" id={props.id} name={props.id} size={props.rows} {...props.attrs}>
         {props.choices.map((choice) => (
           <option value={choice.value} selected={choice.value === props.selected}>
             {choice.label}
@@ -113,20 +113,9 @@ export function DropDown(props: { id: string; label?: Child; choices: readonly C
   );
 }
 
-/** A list box showing `rows` rows at once. */
+/** A list box of the user's lists, 20 rows at once unless told otherwise. */
 export function ListBox(props: { id: string; label?: Child; choices: readonly Choice[]; selected?: string; rows?: number; attrs?: Record<string, string> }) {
-  return (
-    <div class="mb-2">
-      <FieldLabel for={props.id} label={props.label} />
-      <select class="form-select" id={props.id} name={props.id} size={props.rows ?? 20} {...props.attrs}>
-        {props.choices.map((choice) => (
-          <option value={choice.value} selected={choice.value === props.selected}>
-            {choice.label}
-          </option>
-        ))}
-      </select>
-    </div>
-  );
+  return <DropDown {...props} rows={props.rows ?? 20} />;
 }
 
 export function RadioGroup(props: { id: string; choices: readonly Choice[]; selected: string; inline?: boolean; attrs?: Record<string, string> }) {
