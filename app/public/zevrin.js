@@ -136,6 +136,15 @@
       .finally(function () { button.disabled = false; });
   });
 
+  // A failed request leaves the page as it was; the user is told why.
+  document.addEventListener('htmx:responseError', function (e) {
+    var text = e.detail.xhr && e.detail.xhr.responseText;
+    showWarning(text && text.length < 500 ? text : 'The server could not answer that request.');
+  });
+  document.addEventListener('htmx:sendError', function () {
+    showWarning('The server cannot be reached.');
+  });
+
   // Task buttons read their busy label while their request runs.
   document.addEventListener('htmx:beforeRequest', function (e) {
     var el = e.detail.elt;
