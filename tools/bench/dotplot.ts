@@ -12,34 +12,12 @@ import { renderExport, renderScreenImage } from '../../app/scripts/dotplot-rende
 import { plotPopulations } from '../../app/scripts/plot-populations.js';
 import { startUp } from '../../app/scripts/startup.js';
 import { registerDotplot } from '../../app/scripts/ui-dotplot.js';
-import { median } from './stats.js';
+import { timed } from './stats.js';
 import type { SparseMatrix } from '../../lib/matrix-store/index.js';
 
 const GENES = 50;
 const POPULATIONS = 100;
 const RUNS = 15;
-
-function time<T>(run: () => T, runs = RUNS): { ms: number; result: T } {
-  let result!: T;
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    result = run();
-    times.push(performance.now() - start);
-  }
-  return { ms: median(times), result };
-}
-
-async function timeAsync<T>(run: () => Promise<T>, runs = RUNS): Promise<{ ms: number; result: T }> {
-  let result!: T;
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    result = await run();
-    times.push(performance.now() - start);
-  }
-  return { ms: median(times), result };
-}
 
 /** The floor: un-log and add up every fetched non-zero once. */
 function onePass(data: SparseMatrix): number {
@@ -76,12 +54,12 @@ export default async function benchDotplot(atlasDir: string): Promise<void> {
     const road = plotPopulations(ctx, genes, clusters);
     const populations = [...road.cellsPlot.values()];
     const nnz = road.data.columns.reduce((n, c) => n + c.rows.length, 0);
-    const pass = time(() => onePass(road.data), 31);
+    const pass = await timed(() => onePass(road.data), 31);
     const statsRun = (type: string) => () => dotplotStatistics(road.data, meta, type, road.genesPlot, populations, road.allCellsPlot, 3, 120);
-    const stats = time(statsRun('gc'));
-    const statsCt = time(statsRun('ct'));
+    const stats = await timed(statsRun('gc'), RUNS);
+    const statsCt = await timed(statsRun('ct'), RUNS);
     const plot = dotplotDescription(stats.result, 'gc', road.genesPlot, { boldness: 1, plotMargin: 0.5, plotLeftMargin: 1 });
-    const png = time(() => renderScreenImage(plot, 1200, 1), 7);
+    const png = await timed(() => renderScreenImage(plot, 1200, 1), 7);
 
     const app = new Hono();
     registerDotplot(app, ctx);
@@ -89,13 +67,14 @@ export default async function benchDotplot(atlasDir: string): Promise<void> {
     genes.forEach((gene) => form.append('dot.genes', gene));
     clusters.forEach((key) => form.append('dot.clusters', key));
     const press = async () => (await app.request('/dotplot/plot', { method: 'POST', body: form })).text();
-    const first = await timeAsync(press, 1);
-    const request = await timeAsync(press, 9);
+    const first = await timed(press, 1);
+    const request = await timed(press, 9);
 
-    const exports = (['png', 'svg', 'pdf'] as const).map((format) => {
-      const run = time(() => renderExport(plot, format, 9, 9), 5);
-      return { format, ms: run.ms, bytes: run.result.length };
-    });
+    const exports = [];
+    for (const format of ['png', 'svg', 'pdf'] as const) {
+      const run = await timed(() => renderExport(plot, format, 9, 9), 5);
+      exports.push({ format, ms: run.ms, bytes: run.result.length });
+    }
 
     const share = (ms: number) => `${((ms / request.ms) * 100).toFixed(0)}%`;
     const rows: [string, string, string][] = [

@@ -5,16 +5,22 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Median milliseconds of `runs` calls of `fn` (after one warm-up call unless told otherwise). */
-export async function timeMedian(fn: (i: number) => unknown, runs = 7, warmUp = true): Promise<number> {
-  if (warmUp) await fn(-1);
+/** Median milliseconds of `runs` calls of `run`, awaited one after another, and the last result. */
+export async function timed<T>(run: (i: number) => T | Promise<T>, runs = 7): Promise<{ ms: number; result: T }> {
+  let result!: T;
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
-    await fn(i);
+    result = await run(i);
     times.push(performance.now() - t0);
   }
-  return median(times);
+  return { ms: median(times), result };
+}
+
+/** Median milliseconds of `runs` calls of `fn` (after one warm-up call unless told otherwise). */
+export async function timeMedian(fn: (i: number) => unknown, runs = 7, warmUp = true): Promise<number> {
+  if (warmUp) await fn(-1);
+  return (await timed(fn, runs)).ms;
 }
 
 export type Row = Record<string, string | number>;
