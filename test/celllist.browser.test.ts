@@ -113,8 +113,8 @@ describe('cell lists in the browser', () => {
     await expect.poll(() => detail.innerText()).toContain('No cell list selected.');
     expect(await byId('cell.list.browser.name').locator('option').count()).toBe(0);
     expect(ctx.store.pops.cells.has(key)).toBe(false);
-    const groups = (await (await fetch(`${session.server.url}/choices/groups?q=Tissue`)).json()) as { value: string }[];
-    expect(groups.map((g) => g.value)).not.toContain(key);
+    // Nor does the dot plot offer it any more.
+    expect(await (await fetch(`${session.server.url}/dotplot`)).text()).not.toContain(key);
   });
 
   it('gives cards added in quick succession identifiers of their own, in click order', async () => {

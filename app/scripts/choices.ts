@@ -31,22 +31,14 @@ export function geneListChoices(ctx: ServerContext): Choice[] {
 }
 
 /** Clusters by display name, then cell lists, then cluster lists. */
-export function groupChoices(ctx: ServerContext, withClusterLists = true): Choice[] {
+export function groupChoices(ctx: ServerContext): Choice[] {
   const { zevrinNames } = ctx.availableClusters();
   const clusters = [...zevrinNames]
     .map(([value, label]) => ({ value, label }))
     .sort((a, b) => compareText(a.label, b.label));
   const cellLists = [...ctx.store.pops.cells].map(([key, list]) => ({ value: key, label: `${list.name} (cell list)` }));
-  const clusterLists = withClusterLists
-    ? [...ctx.store.pops.clusters].map(([key, list]) => ({ value: key, label: `${list.name} (cluster list)` }))
-    : [];
+  const clusterLists = [...ctx.store.pops.clusters].map(([key, list]) => ({ value: key, label: `${list.name} (cluster list)` }));
   return [...clusters, ...cellLists, ...clusterLists];
-}
-
-/** Labels for chosen values, so that a screen drawn again shows its current choices. */
-export function labelled(options: readonly Choice[], values: readonly string[]): Choice[] {
-  const labelOf = new Map(options.map((o) => [o.value, o.label]));
-  return values.map((value) => ({ value, label: labelOf.get(value) ?? value }));
 }
 
 export function registerChoices(app: Hono, ctx: ServerContext): void {
@@ -55,9 +47,5 @@ export function registerChoices(app: Hono, ctx: ServerContext): void {
     const q = c.req.query('q') ?? '';
     const withLists = c.req.query('lists') !== '0';
     return c.json(searchChoices(withLists ? [...geneListChoices(ctx), ...genes] : genes, q));
-  });
-  app.get('/choices/groups', (c) => {
-    const withClusterLists = c.req.query('clusterLists') !== '0';
-    return c.json(searchChoices(groupChoices(ctx, withClusterLists), c.req.query('q') ?? '', Number(c.req.query('limit')) || 200));
   });
 }
