@@ -27,7 +27,6 @@ const { log, logFile } = setupLog(desktop.logFolder);
 log.info('Starting.');
 
 const ports = portTools({ platform: desktop.platform, log });
-let mainWindow: DesktopWindow | undefined;
 let loadingWindow: DesktopWindow | undefined;
 
 const serverLoader = handleSquirrelEvent({ args: desktop.args, execPath: desktop.execPath, quit: () => desktop.quit() })
@@ -70,7 +69,9 @@ function createWindow(loader: ServerLoader): void {
   const loadingPageUrl = pathToFileURL(loadingPage).href;
   loading.allowNavigation((url) => url === loadingPageUrl);
   loading.onConsoleMessage(logPageConsole);
-  loading.onMessage(Channel.portChoice, (choice, _oldPort, processList) => handlePortChoice(loader, choice, processList));
+  loading.onMessage(Channel.portChoice, (choice, _oldPort, processList) =>
+    handlePortChoice(loader, choice, processList),
+  );
   const loadingReady = new Promise<void>((resolve) => loading.onDomReady(resolve));
   loading.loadFile(loadingPage).catch((error: Error) => {
     log.error(`Could not open the loading page: ${error.message}`);
@@ -81,9 +82,7 @@ function createWindow(loader: ServerLoader): void {
 
   loading.onceShown(() => {
     logWindowEvent('show loading');
-    const main = createMainWindow(loader);
-    mainWindow = main;
-    loader.mainWindow = main;
+    loader.mainWindow = createMainWindow(loader);
     loader.loadingWindow = loading;
   });
   loading.show();
@@ -98,7 +97,9 @@ function createMainWindow(loader: ServerLoader): DesktopWindow {
     icon: path.join(desktop.appPath, ...MAIN_WINDOW.icon),
   });
   // The main window shows the server's screens and nothing else.
-  main.allowNavigation((url) => URL.canParse(url) && new URL(url).origin === new URL(serverAddress(loader.port)).origin);
+  main.allowNavigation(
+    (url) => URL.canParse(url) && new URL(url).origin === new URL(serverAddress(loader.port)).origin,
+  );
   let firstReady = true;
   main.onDomReady(() => {
     if (firstReady) logWindowEvent('mainWindow loaded');

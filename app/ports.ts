@@ -42,9 +42,7 @@ export function isPortAvailable(port: number, connect: Connect = connectToLocalH
     socket.setTimeout(PROBE_TIMEOUT_MS);
     socket.on('connect', () => settle(() => resolve(false)));
     socket.on('timeout', () => settle(() => reject(timeoutError())));
-    socket.on('error', (error) =>
-      settle(() => (error.code === 'ECONNREFUSED' ? resolve(true) : reject(error))),
-    );
+    socket.on('error', (error) => settle(() => (error.code === 'ECONNREFUSED' ? resolve(true) : reject(error))));
   });
 }
 
@@ -201,7 +199,9 @@ export function portTools({ platform, log, run = runShellCommand }: PortToolsOpt
           (record) => record.pid === pid && record.processName.toLowerCase() === String(processName).toLowerCase(),
         );
         if (!confirmed) {
-          log.error(`Asked to kill process ${processName} with PID ${pid}, but port ${port} is now in use by another process.`);
+          log.error(
+            `Asked to kill process ${processName} with PID ${pid}, but port ${port} is now in use by another process.`,
+          );
           succeeded = false;
           continue;
         }

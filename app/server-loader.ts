@@ -119,7 +119,9 @@ export class ServerLoader {
       try {
         port = await (this.options.getRandomPort ?? getRandomPort)();
       } catch (listenError) {
-        this.reportFailure(`ZevrinDesktop could not find a free port for its server (${(listenError as Error).message}).`);
+        this.reportFailure(
+          `ZevrinDesktop could not find a free port for its server (${(listenError as Error).message}).`,
+        );
         return;
       }
     }
@@ -139,11 +141,11 @@ export class ServerLoader {
     // The decoder keeps a character that is split between two pieces whole.
     child.stdout?.setEncoding('utf8').on('data', (piece: string) => this.log.info(`stdout:${piece}`));
     child.stderr?.setEncoding('utf8').on('data', (piece: string) => this.log.warn(`stderr:${piece}`));
-    child.once('error', (error) =>
-      this.reportFailure(`ZevrinDesktop could not start its server (${error.message}).`),
-    );
+    child.once('error', (error) => this.reportFailure(`ZevrinDesktop could not start its server (${error.message}).`));
     child.once('exit', (code, signal) =>
-      this.reportFailure(`ZevrinDesktop's server stopped before it could be reached (${signal ?? `exit code ${code}`}).`),
+      this.reportFailure(
+        `ZevrinDesktop's server stopped before it could be reached (${signal ?? `exit code ${code}`}).`,
+      ),
     );
     this.recursiveLoadURL(serverAddress(this.port));
   }

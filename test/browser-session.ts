@@ -9,7 +9,13 @@ import type { ServerContext } from '../app/scripts/server-context.js';
 import { ensureDemoAtlas } from '../tools/ensure-demo.js';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-export const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
 
 export interface BrowserSession {
   folder: string;
@@ -20,7 +26,10 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-export async function openBrowserSession(atlas: { cells: number; genes: number; seed?: number }, viewport?: { width: number; height: number }): Promise<BrowserSession> {
+export async function openBrowserSession(
+  atlas: { cells: number; genes: number; seed?: number },
+  viewport?: { width: number; height: number },
+): Promise<BrowserSession> {
   const folder = mkdtempSync(join(tmpdir(), 'zv-browser-'));
   await ensureDemoAtlas(folder, atlas);
   const server = await run(0, folder);
@@ -28,7 +37,9 @@ export async function openBrowserSession(atlas: { cells: number; genes: number; 
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: CHROMIUM_FLAGS });
   const context = await browser.newContext({ acceptDownloads: true, viewport });
   // Nothing leaves the machine: every request beyond the server is refused.
-  await context.route('**/*', (route) => (route.request().url().startsWith(`${server.url}/`) ? route.continue() : route.abort()));
+  await context.route('**/*', (route) =>
+    route.request().url().startsWith(`${server.url}/`) ? route.continue() : route.abort(),
+  );
   const page = await context.newPage();
   return {
     folder,
@@ -51,7 +62,10 @@ export async function openBrowserSession(atlas: { cells: number; genes: number; 
 export async function chooseOption(page: Page, selectId: string, typed: string, value: string): Promise<void> {
   const control = page.locator(`[id='${selectId}-ts-control']`);
   const settled = () =>
-    page.waitForFunction((id) => (document.getElementById(id) as unknown as { tomselect?: { loading: number } }).tomselect?.loading === 0, selectId);
+    page.waitForFunction(
+      (id) => (document.getElementById(id) as unknown as { tomselect?: { loading: number } }).tomselect?.loading === 0,
+      selectId,
+    );
   await control.click();
   await settled();
   await control.fill(typed);

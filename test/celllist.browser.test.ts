@@ -30,7 +30,9 @@ describe('cell lists in the browser', () => {
     const { meta, allGenes } = ctx.metadata;
     const stageOf = (id: string) => meta.hpfNice[meta.rowOf.get(id)!];
     // A tissue with cells at 120 hours, so that removing that stage changes the count.
-    const tissue = [...new Set(meta.tissue)].find((t) => t !== '' && cellsInTissue(meta, [t]).some((id) => stageOf(id) === 120))!;
+    const tissue = [...new Set(meta.tissue)].find(
+      (t) => t !== '' && cellsInTissue(meta, [t]).some((id) => stageOf(id) === 120),
+    )!;
     const tissueCells = cellsInTissue(meta, [tissue]);
 
     await page.goto(`${session.server.url}/cell-list`);
@@ -49,9 +51,9 @@ describe('cell lists in the browser', () => {
     await expect.poll(shownCount).toBe('0');
     await byId('card_stage_exclude_2').locator('.noUi-handle-lower').focus();
     await page.keyboard.press('End');
-    const range = await byId('card_stage_exclude_2').locator("input[name='card_stage_exclude_2_range']").evaluateAll((inputs) =>
-      inputs.map((input) => Number((input as HTMLInputElement).value)),
-    );
+    const range = await byId('card_stage_exclude_2')
+      .locator("input[name='card_stage_exclude_2_range']")
+      .evaluateAll((inputs) => inputs.map((input) => Number((input as HTMLInputElement).value)));
     expect(range).toEqual([120, 120]);
     const removed = new Set(cellsByStage(meta, 120, 120));
     const afterStage = tissueCells.filter((id) => !removed.has(id));
@@ -78,7 +80,9 @@ describe('cell lists in the browser', () => {
     const name = 'Tissue <b>& late</b>';
     await byId('create.cell.name').fill(name);
     await byId('create.cell.save.button').click();
-    await expect.poll(() => byId('create-cell-status').textContent()).toBe(`Saved the cell list "${name}" with ${afterStage.length} cells.`);
+    await expect
+      .poll(() => byId('create-cell-status').textContent())
+      .toBe(`Saved the cell list "${name}" with ${afterStage.length} cells.`);
     expect(await byId('create.cell.name').inputValue()).toBe('');
     const [key, saved] = [...ctx.store.pops.cells].at(-1)!;
     expect(saved.ids).toEqual(afterStage);
@@ -89,7 +93,9 @@ describe('cell lists in the browser', () => {
     await byId('cell.list.browser.name').selectOption(key);
     const detail = byId('cell.list.browser.output');
     await expect.poll(() => detail.locator('.div-list-card-header').innerText()).toBe(`"${name}"`);
-    expect(await detail.locator('.div-list-card-subheader').innerText()).toMatch(new RegExp(`^Created \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\n${afterStage.length} cells$`));
+    expect(await detail.locator('.div-list-card-subheader').innerText()).toMatch(
+      new RegExp(`^Created \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\n${afterStage.length} cells$`),
+    );
     expect(await detail.locator('.div-list-card-body > ul > li').allInnerTexts()).toEqual([
       `Add all cells from tissue(s): ${tissue}`,
       'Remove all cells from stages: 120 - 120 hpf',
@@ -129,7 +135,11 @@ describe('cell lists in the browser', () => {
     await byId('cell.cluster.limit.button').click();
     const cards = page.locator("[id='cell_list_parameters'] > .div-tovo-card");
     await expect.poll(() => cards.count()).toBe(3);
-    expect(await cards.evaluateAll((els) => els.map((el) => el.id))).toEqual(['card_cluster_include_1', 'card_cluster_exclude_2', 'card_cluster_limit_3']);
+    expect(await cards.evaluateAll((els) => els.map((el) => el.id))).toEqual([
+      'card_cluster_include_1',
+      'card_cluster_exclude_2',
+      'card_cluster_limit_3',
+    ]);
     await page.unroute('**/cell-list/add');
     await byId('cell.reset.button').click();
     await expect.poll(() => cards.evaluateAll((els) => els.map((el) => el.id))).toEqual(['cell-list_blank']);

@@ -37,7 +37,8 @@ it('reads the saved cell lists back unchanged after a restart', async () => {
   }
   const saved = first.context!.store.pops.cells;
   expect(saved.size).toBe(2);
-  const detailOf = async (url: string, key: string) => (await post(`${url}/cell-list-browser/detail`, [['cell.list.browser.name', key]])).text();
+  const detailOf = async (url: string, key: string) =>
+    (await post(`${url}/cell-list-browser/detail`, [['cell.list.browser.name', key]])).text();
   const details = await Promise.all([...saved.keys()].map((key) => detailOf(first.url, key)));
   await first.close();
 

@@ -3,18 +3,16 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ServerContext } from '../app/scripts/server-context.js';
 import { chooseOption, openBrowserSession, type BrowserSession } from './browser-session.js';
 
 const byId = (id: string) => `[id="${id}"]`;
 
 let session: BrowserSession;
-let ctx: ServerContext;
 let page: Page;
 
 beforeAll(async () => {
   session = await openBrowserSession({ cells: 3000, genes: 300 }, { width: 1600, height: 1000 });
-  ({ ctx, page } = session);
+  ({ page } = session);
   await page.goto(`${session.server.url}/dotplot`);
 });
 
@@ -50,7 +48,10 @@ describe('dot plot screen', () => {
     await page.click(byId('dot.button.plot'));
     const image = page.locator(`${byId('plot.dot')} img`);
     await image.waitFor();
-    const size = await image.evaluate((img: HTMLImageElement) => ({ natural: img.naturalWidth, shown: img.clientWidth }));
+    const size = await image.evaluate((img: HTMLImageElement) => ({
+      natural: img.naturalWidth,
+      shown: img.clientWidth,
+    }));
     expect(size.natural).toBeGreaterThan(300);
     expect(size.shown).toBeGreaterThan(300);
     await expect.poll(() => page.textContent(byId('dot.button.plot'))).toBe('Make Plot');
@@ -92,6 +93,8 @@ describe('dot plot screen', () => {
     // The forebrain and midbrain of the demo atlas have no cells before gastrulation.
     await page.selectOption(byId('dot.time.start'), '3');
     await page.click(byId('dot.button.plot'));
-    await expect.poll(() => page.textContent(byId('plot.dot'))).toContain('None of the chosen cells lies between 3 and 4 hpf');
+    await expect
+      .poll(() => page.textContent(byId('plot.dot')))
+      .toContain('None of the chosen cells lies between 3 and 4 hpf');
   });
 });

@@ -61,7 +61,8 @@ describe('demo atlas', () => {
     expect(hours.some((h) => !Number.isInteger(h))).toBe(true);
     // Groups follow one another in time: every cell of a later group is older.
     const rangeOf = stageGroupLevels.map((g) => hours.filter((_, i) => stageGroup[i] === g));
-    for (let g = 1; g < rangeOf.length; g++) expect(Math.min(...rangeOf[g])).toBeGreaterThan(Math.max(...rangeOf[g - 1]));
+    for (let g = 1; g < rangeOf.length; g++)
+      expect(Math.min(...rangeOf[g])).toBeGreaterThan(Math.max(...rangeOf[g - 1]));
   });
 
   it('is sparse, with distinct genes and marker genes high in their cluster', () => {
@@ -93,7 +94,12 @@ describe('ensureDemoAtlas', () => {
     const before = statSync(paths.matrixBacking).mtimeMs;
     await ensureDemoAtlas(folder, { cells: 200, genes: 50 });
     expect(statSync(paths.matrixBacking).mtimeMs).toBe(before);
-    expect(readdirSync(folder).sort()).toEqual(['user.pops.cells.json', 'zevrin_data_t.bin', 'zevrin_data_t.json', 'zevrin_metadata.json']);
+    expect(readdirSync(folder).sort()).toEqual([
+      'user.pops.cells.json',
+      'zevrin_data_t.bin',
+      'zevrin_data_t.json',
+      'zevrin_metadata.json',
+    ]);
     expect(readdirSync(root).filter((name) => name.includes('partial'))).toEqual([]);
   });
 });

@@ -133,7 +133,8 @@ const CLUSTERS: DemoCluster[] = [
 
 export async function makeDemoAtlas({ out, cells = 20000, genes = 2000, seed = 1 }: DemoAtlasOptions): Promise<void> {
   for (const [name, value] of Object.entries({ cells, genes, seed })) {
-    if (!Number.isInteger(value) || value < (name === 'seed' ? 0 : 1)) throw new Error(`--${name} must be a whole number, not ${value}`);
+    if (!Number.isInteger(value) || value < (name === 'seed' ? 0 : 1))
+      throw new Error(`--${name} must be a whole number, not ${value}`);
   }
   const plan = planCells(cells, seed);
   const geneNames = demoGeneNames(genes);
@@ -174,7 +175,10 @@ export async function makeDemoAtlas({ out, cells = 20000, genes = 2000, seed = 1
 
     const present = new Set(plan.cluster);
     const stageGroupsPresent = new Set(plan.stageGroup);
-    const allClustersAnnot: ClusterAnnotation[] = CLUSTERS.filter((c) => present.has(c.id)).map((c) => ({ cluster: c.id, name: c.name }));
+    const allClustersAnnot: ClusterAnnotation[] = CLUSTERS.filter((c) => present.has(c.id)).map((c) => ({
+      cluster: c.id,
+      name: c.name,
+    }));
     writeMetadataFile(paths.metadata, {
       cells: plan.cellNames,
       cluster: plan.cluster,
@@ -201,9 +205,18 @@ interface CellPlan {
 function planCells(cells: number, seed: number): CellPlan {
   const random = mulberry32(streamSeed(seed, -1, 0));
   const samples = STAGE_GROUPS.flatMap((group, g) => group.hours.map((hours) => ({ hours, g })));
-  const candidates = STAGE_GROUPS.map((_, g) => CLUSTERS.map((c, k) => ({ c, k })).filter(({ c }) => c.firstStage <= g && g <= c.lastStage));
+  const candidates = STAGE_GROUPS.map((_, g) =>
+    CLUSTERS.map((c, k) => ({ c, k })).filter(({ c }) => c.firstStage <= g && g <= c.lastStage),
+  );
   const clusterOfCell = new Int32Array(cells);
-  const plan: CellPlan = { cellNames: [], cluster: [], tissue: [], stageGroup: [], hpfNice: new Float64Array(cells), cellsOfCluster: [] };
+  const plan: CellPlan = {
+    cellNames: [],
+    cluster: [],
+    tissue: [],
+    stageGroup: [],
+    hpfNice: new Float64Array(cells),
+    cellsOfCluster: [],
+  };
   for (let i = 0; i < cells; i++) {
     // The first cells visit every sample, so that even a small atlas spans 3 to 120 hours.
     const sample = samples[i < samples.length ? i : Math.floor(random() * samples.length)];
@@ -336,7 +349,12 @@ function streamSeed(seed: number, gene: number, stream: number): number {
 async function main(argv: string[]): Promise<void> {
   const { values } = parseArgs({
     args: argv,
-    options: { out: { type: 'string' }, cells: { type: 'string' }, genes: { type: 'string' }, seed: { type: 'string' } },
+    options: {
+      out: { type: 'string' },
+      cells: { type: 'string' },
+      genes: { type: 'string' },
+      seed: { type: 'string' },
+    },
     strict: true,
   });
   if (!values.out) throw new Error('usage: demo-atlas --out DIR [--cells N --genes N --seed S]');

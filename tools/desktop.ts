@@ -15,9 +15,12 @@ await ensureDemoAtlas(dataFolder);
 linkDevelopmentRuntime(appFolder);
 
 // The shell runs the macOS road where the host is neither Windows nor macOS.
-const platform = process.env.ZEVRIN_SHELL_PLATFORM || ([WINDOWS, MACOS].includes(process.platform) ? process.platform : MACOS);
+const platform =
+  process.env.ZEVRIN_SHELL_PLATFORM || ([WINDOWS, MACOS].includes(process.platform) ? process.platform : MACOS);
 if (!process.env.DISPLAY && process.env.ZEVRIN_SHELL_HEADLESS !== '1') {
-  console.log('No display (DISPLAY is unset): the windows run headless. Under Xvfb, start with xvfb-run -a npm run desktop.');
+  console.log(
+    'No display (DISPLAY is unset): the windows run headless. Under Xvfb, start with xvfb-run -a npm run desktop.',
+  );
 }
 
 const shell = spawn(process.execPath, [path.join(appFolder, 'main.js'), ...process.argv.slice(2)], {

@@ -24,7 +24,19 @@ export async function runImport(argv: string[]): Promise<number> {
       args: argv,
       strict: true,
       options: Object.fromEntries(
-        ['mtx', 'metadata', 'h5ad', 'values', 'out', 'cluster', 'tissue', 'stage-group', 'hpf', 'stage-order', 'clusters'].map((name) => [name, { type: 'string' as const }]),
+        [
+          'mtx',
+          'metadata',
+          'h5ad',
+          'values',
+          'out',
+          'cluster',
+          'tissue',
+          'stage-group',
+          'hpf',
+          'stage-order',
+          'clusters',
+        ].map((name) => [name, { type: 'string' as const }]),
       ),
     });
     const values = usage(() => parseValueMode(args.values));
@@ -51,7 +63,8 @@ export async function runImport(argv: string[]): Promise<number> {
 function chooseInput(args: Record<string, string | undefined>): ImportInput {
   if (args.mtx !== undefined && args.h5ad !== undefined) throw new UsageError('give either --mtx or --h5ad, not both');
   if (args.h5ad !== undefined) {
-    if (args.metadata !== undefined) throw new UsageError('--metadata goes with --mtx; an .h5ad file holds its own metadata');
+    if (args.metadata !== undefined)
+      throw new UsageError('--metadata goes with --mtx; an .h5ad file holds its own metadata');
     return { h5ad: args.h5ad };
   }
   if (args.mtx === undefined) throw new UsageError('--mtx DIR or --h5ad FILE is needed');
@@ -74,7 +87,7 @@ function parseList(text: string, option: string): string[] {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runImport(process.argv.slice(2)).then((status) => {
+  void runImport(process.argv.slice(2)).then((status) => {
     process.exitCode = status;
   });
 }

@@ -45,7 +45,9 @@ describe('installer events', () => {
   it('ignores an updater that cannot be started', () => {
     const quit = vi.fn();
     const later = vi.fn();
-    expect(handleSquirrelEvent({ args: ['--squirrel-install'], execPath: '/nowhere/bin/Zevrin.exe', quit, later })).toBe(true);
+    expect(
+      handleSquirrelEvent({ args: ['--squirrel-install'], execPath: '/nowhere/bin/Zevrin.exe', quit, later }),
+    ).toBe(true);
     expect(later).toHaveBeenCalledWith(quit, QUIT_DELAY_MS);
   });
 });

@@ -37,7 +37,13 @@ export interface SquirrelContext {
 }
 
 /** True when the first argument is an installer event; the application then quits by itself. */
-export function handleSquirrelEvent({ args, execPath, quit, spawn = spawnDetached, later = setTimeout }: SquirrelContext): boolean {
+export function handleSquirrelEvent({
+  args,
+  execPath,
+  quit,
+  spawn = spawnDetached,
+  later = setTimeout,
+}: SquirrelContext): boolean {
   const event = args[0];
   if (event === undefined || !Object.hasOwn(EVENTS, event)) return false;
   const updaterArgument = EVENTS[event];

@@ -29,9 +29,15 @@
       options.load = function (query, callback) {
         var sep = url.indexOf('?') >= 0 ? '&' : '?';
         fetch(url + sep + 'q=' + encodeURIComponent(query))
-          .then(function (r) { return r.json(); })
-          .then(function (items) { callback(items); })
-          .catch(function () { callback(); });
+          .then(function (r) {
+            return r.json();
+          })
+          .then(function (items) {
+            callback(items);
+          })
+          .catch(function () {
+            callback();
+          });
       };
     }
     new TomSelect(select, options);
@@ -50,10 +56,18 @@
       start: values,
       connect: values.length > 1 ? true : [true, false],
       range: alignedRange(min, max, step, values[0]),
-      tooltips: values.map(function () { return { to: function (v) { return Number(v).toFixed(decimals); } }; }),
+      tooltips: values.map(function () {
+        return {
+          to: function (v) {
+            return Number(v).toFixed(decimals);
+          },
+        };
+      }),
     });
     el.noUiSlider.on('change', function (current) {
-      current.forEach(function (v, i) { inputs[i].value = Number(v).toFixed(decimals); });
+      current.forEach(function (v, i) {
+        inputs[i].value = Number(v).toFixed(decimals);
+      });
       inputs[0].dispatchEvent(new Event('change', { bubbles: true }));
     });
   }
@@ -79,7 +93,9 @@
   }
 
   function initTooltips(root) {
-    each(root, '[data-bs-toggle="tooltip"]', function (el) { bootstrap.Tooltip.getOrCreateInstance(el); });
+    each(root, '[data-bs-toggle="tooltip"]', function (el) {
+      bootstrap.Tooltip.getOrCreateInstance(el);
+    });
   }
 
   function init(root) {
@@ -87,7 +103,9 @@
     each(root, '[data-zv-slider]', initSlider);
     each(root, '[data-zv-toggle]', initToggle);
     initTooltips(root);
-    each(root, '.toast', function (el) { bootstrap.Toast.getOrCreateInstance(el).show(); });
+    each(root, '.toast', function (el) {
+      bootstrap.Toast.getOrCreateInstance(el).show();
+    });
   }
 
   function showWarning(text) {
@@ -127,13 +145,21 @@
             document.body.appendChild(link);
             link.click();
             link.remove();
-            setTimeout(function () { URL.revokeObjectURL(link.href); }, 60000);
+            setTimeout(function () {
+              URL.revokeObjectURL(link.href);
+            }, 60000);
           });
         }
-        return response.text().then(function (text) { showWarning(text || 'There is nothing to export.'); });
+        return response.text().then(function (text) {
+          showWarning(text || 'There is nothing to export.');
+        });
       })
-      .catch(function (error) { showWarning('The export failed: ' + error.message); })
-      .finally(function () { button.disabled = false; });
+      .catch(function (error) {
+        showWarning('The export failed: ' + error.message);
+      })
+      .finally(function () {
+        button.disabled = false;
+      });
   });
 
   // A failed request leaves the page as it was; the user is told why.
@@ -169,7 +195,13 @@
       e.detail.parameters['plot.pixel.ratio'] = String(window.devicePixelRatio || 1);
     }
   });
-  document.addEventListener('htmx:load', function (e) { init(e.detail.elt); });
-  document.addEventListener('htmx:oobAfterSwap', function (e) { init(e.detail.target); });
-  document.addEventListener('DOMContentLoaded', function () { init(document.body); });
+  document.addEventListener('htmx:load', function (e) {
+    init(e.detail.elt);
+  });
+  document.addEventListener('htmx:oobAfterSwap', function (e) {
+    init(e.detail.target);
+  });
+  document.addEventListener('DOMContentLoaded', function () {
+    init(document.body);
+  });
 })();

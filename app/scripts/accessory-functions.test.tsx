@@ -61,9 +61,20 @@ describe('cell finders', () => {
 
 describe('listFieldAsVector', () => {
   it('reads one field per element of an array or a map, in order', () => {
-    const rows = [{ name: 'b', n: 1 }, { name: 'a', n: 2 }];
+    const rows = [
+      { name: 'b', n: 1 },
+      { name: 'a', n: 2 },
+    ];
     expect(listFieldAsVector(rows, 'name')).toEqual(['b', 'a']);
-    expect(listFieldAsVector(new Map([['x', rows[1]], ['y', rows[0]]]), 'n')).toEqual([2, 1]);
+    expect(
+      listFieldAsVector(
+        new Map([
+          ['x', rows[1]],
+          ['y', rows[0]],
+        ]),
+        'n',
+      ),
+    ).toEqual([2, 1]);
   });
 });
 
@@ -82,7 +93,9 @@ describe('palettes', () => {
     const ramp = defaultVUKContinuousColors(true, true);
     expect(ramp[0]).toBe('#d9d9d9');
     expect(new Set(ramp).size).toBe(ramp.length);
-    const lightness = ramp.slice(1).map((c) => parseInt(c.slice(1, 3), 16) + parseInt(c.slice(3, 5), 16) + parseInt(c.slice(5, 7), 16));
+    const lightness = ramp
+      .slice(1)
+      .map((c) => parseInt(c.slice(1, 3), 16) + parseInt(c.slice(3, 5), 16) + parseInt(c.slice(5, 7), 16));
     expect(lightness).toEqual([...lightness].sort((a, b) => b - a));
     expect(defaultVUKContinuousColors(false)).toEqual(ramp.slice(1));
   });

@@ -18,7 +18,8 @@ function rowsWhere(n: number, keep: (row: number) => boolean): Int32Array {
   return out.slice(0, found);
 }
 
-export const idsOfRows = (cellIds: readonly string[], rows: Int32Array): string[] => Array.from(rows, (row) => cellIds[row]);
+export const idsOfRows = (cellIds: readonly string[], rows: Int32Array): string[] =>
+  Array.from(rows, (row) => cellIds[row]);
 
 export function rowsInTissue(meta: MetaTable, value: readonly string[]): Int32Array {
   const wanted = new Set(value);
@@ -26,7 +27,8 @@ export function rowsInTissue(meta: MetaTable, value: readonly string[]): Int32Ar
   return rowsWhere(tissue.length, (row) => wanted.has(tissue[row]));
 }
 
-export const cellsInTissue = (meta: MetaTable, value: readonly string[]): string[] => idsOfRows(meta.cellIds, rowsInTissue(meta, value));
+export const cellsInTissue = (meta: MetaTable, value: readonly string[]): string[] =>
+  idsOfRows(meta.cellIds, rowsInTissue(meta, value));
 
 /** The categorical metadata columns a cluster finder can read, by their metadata names. */
 const CATEGORICAL: Record<string, (meta: MetaTable) => readonly string[]> = {
@@ -51,7 +53,8 @@ export function rowsByStage(meta: MetaTable, stageMin: number, stageMax: number)
   return rowsWhere(hpf.length, (row) => hpf[row] >= stageMin && hpf[row] <= stageMax);
 }
 
-export const cellsByStage = (meta: MetaTable, stageMin: number, stageMax: number): string[] => idsOfRows(meta.cellIds, rowsByStage(meta, stageMin, stageMax));
+export const cellsByStage = (meta: MetaTable, stageMin: number, stageMax: number): string[] =>
+  idsOfRows(meta.cellIds, rowsByStage(meta, stageMin, stageMax));
 
 export type GeneOperation = '<=' | '>=';
 
@@ -140,10 +143,8 @@ export const HELP_TEXTS = {
     'by cluster or by tissue within each stage.',
   dotBoldness:
     'How strongly the dots stand out: a bolder plot draws larger, more opaque dots, a lighter one smaller, paler dots.',
-  dotMargin:
-    'Extra room on the left, in inches, for long cluster or cell-list names; it is added to the plot margin.',
-  violinMargin:
-    'Extra room on the left, in inches, for long gene or group names; it is added to the plot margin.',
+  dotMargin: 'Extra room on the left, in inches, for long cluster or cell-list names; it is added to the plot margin.',
+  violinMargin: 'Extra room on the left, in inches, for long gene or group names; it is added to the plot margin.',
 } as const;
 
 export const tipClusterLists = <HelpMarker text={HELP_TEXTS.clusterLists} />;
@@ -177,8 +178,26 @@ export function defaultVUKContinuousColors(withGrey = true, evenlySpaced = true)
 
 // Well-separated colours first; beyond them, hues by the golden angle at alternating lightness.
 const CATEGORICAL_BASE = [
-  '#1f77b4', '#ff7f0e', '#2ca02c', '#d62728', '#9467bd', '#8c564b', '#e377c2', '#7f7f7f', '#bcbd22', '#17becf',
-  '#aec7e8', '#ffbb78', '#98df8a', '#ff9896', '#c5b0d5', '#c49c94', '#f7b6d2', '#c7c7c7', '#dbdb8d', '#9edae5',
+  '#1f77b4',
+  '#ff7f0e',
+  '#2ca02c',
+  '#d62728',
+  '#9467bd',
+  '#8c564b',
+  '#e377c2',
+  '#7f7f7f',
+  '#bcbd22',
+  '#17becf',
+  '#aec7e8',
+  '#ffbb78',
+  '#98df8a',
+  '#ff9896',
+  '#c5b0d5',
+  '#c49c94',
+  '#f7b6d2',
+  '#c7c7c7',
+  '#dbdb8d',
+  '#9edae5',
 ];
 
 export function defaultVUKCategoricalColors(n: number): string[] {

@@ -3,7 +3,14 @@
 // posts the cards in screen order, top card first, together with their inputs.
 import type { Child } from 'hono/jsx';
 import type { ActionType, CardType } from './functions-celllist.js';
-import { BLANK_CARD_ID, DEFAULT_DIRECTION, DEFAULT_THRESHOLD, STAGE_MAX, STAGE_MIN, inputId } from './functions-celllist.js';
+import {
+  BLANK_CARD_ID,
+  DEFAULT_DIRECTION,
+  DEFAULT_THRESHOLD,
+  STAGE_MAX,
+  STAGE_MIN,
+  inputId,
+} from './functions-celllist.js';
 import { criterionTitle } from './celllist-detail.js';
 import { FixedChoice, NumberField, RadioGroup, SearchableChoice, Slider, type Choice } from './widgets.js';
 
@@ -52,34 +59,78 @@ function SelectionCard(props: { id: string; actionType: ActionType; cardType: Ca
   );
 }
 
-export function cardTissues(p: { id: string; cardType: CardType; tissueChoices: readonly Choice[]; tissueSelected?: readonly string[] }) {
+export function cardTissues(p: {
+  id: string;
+  cardType: CardType;
+  tissueChoices: readonly Choice[];
+  tissueSelected?: readonly string[];
+}) {
   return (
     <SelectionCard id={p.id} actionType="tissue" cardType={p.cardType}>
-      <FixedChoice id={inputId.values(p.id)} label="Tissue(s)" multiple choices={p.tissueChoices} selected={p.tissueSelected} maxOptions={100} />
+      <FixedChoice
+        id={inputId.values(p.id)}
+        label="Tissue(s)"
+        multiple
+        choices={p.tissueChoices}
+        selected={p.tissueSelected}
+        maxOptions={100}
+      />
     </SelectionCard>
   );
 }
 
-export function cardClusters(p: { id: string; cardType: CardType; clusterChoices: readonly Choice[]; clusterSelected?: readonly string[] }) {
+export function cardClusters(p: {
+  id: string;
+  cardType: CardType;
+  clusterChoices: readonly Choice[];
+  clusterSelected?: readonly string[];
+}) {
   return (
     <SelectionCard id={p.id} actionType="cluster" cardType={p.cardType}>
-      <FixedChoice id={inputId.values(p.id)} label="Cluster(s)" multiple choices={p.clusterChoices} selected={p.clusterSelected} maxOptions={10} />
+      <FixedChoice
+        id={inputId.values(p.id)}
+        label="Cluster(s)"
+        multiple
+        choices={p.clusterChoices}
+        selected={p.clusterSelected}
+        maxOptions={10}
+      />
     </SelectionCard>
   );
 }
 
-export function cardStages(p: { id: string; cardType: CardType; stageMin?: number; stageMax?: number; selectedMin?: number; selectedMax?: number }) {
+export function cardStages(p: {
+  id: string;
+  cardType: CardType;
+  stageMin?: number;
+  stageMax?: number;
+  selectedMin?: number;
+  selectedMax?: number;
+}) {
   const range = inputId.range(p.id);
   return (
     <SelectionCard id={p.id} actionType="stage" cardType={p.cardType}>
       <label class="form-label">Hours</label>
-      <Slider id={range} min={p.stageMin ?? STAGE_MIN} max={p.stageMax ?? STAGE_MAX} step={1} values={[p.selectedMin ?? STAGE_MIN, p.selectedMax ?? STAGE_MAX]} />
+      <Slider
+        id={range}
+        min={p.stageMin ?? STAGE_MIN}
+        max={p.stageMax ?? STAGE_MAX}
+        step={1}
+        values={[p.selectedMin ?? STAGE_MIN, p.selectedMax ?? STAGE_MAX]}
+      />
     </SelectionCard>
   );
 }
 
 /** The gene card's one row: gene (3 units), direction (2), threshold (2). Genes are searched on the server. */
-export function cardGene(p: { id: string; cardType: CardType; gene?: string; geneSearchUrl: string; direction?: string; value?: number }) {
+export function cardGene(p: {
+  id: string;
+  cardType: CardType;
+  gene?: string;
+  geneSearchUrl: string;
+  direction?: string;
+  value?: number;
+}) {
   return (
     <SelectionCard id={p.id} actionType="gene" cardType={p.cardType}>
       <div class="row">
@@ -95,7 +146,12 @@ export function cardGene(p: { id: string; cardType: CardType; gene?: string; gen
         </div>
         <div class="col-2">
           <div class="form-label">{'\u00a0'}</div>
-          <RadioGroup id={inputId.direction(p.id)} choices={DIRECTIONS} selected={p.direction ?? DEFAULT_DIRECTION} inline />
+          <RadioGroup
+            id={inputId.direction(p.id)}
+            choices={DIRECTIONS}
+            selected={p.direction ?? DEFAULT_DIRECTION}
+            inline
+          />
         </div>
         <div class="col-2">
           <div class="form-label">Expression</div>

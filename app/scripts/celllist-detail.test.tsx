@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { CARD_OUTPUT_ERROR, cardOutput, cellIdsText, cellListBrowserListPage, cellListFileName, criterionTitle, plainNumber } from './celllist-detail.js';
+import {
+  CARD_OUTPUT_ERROR,
+  cardOutput,
+  cellIdsText,
+  cellListBrowserListPage,
+  cellListFileName,
+  criterionTitle,
+  plainNumber,
+} from './celllist-detail.js';
 import type { ActionRecord, CellListRecord } from './user-pops.js';
 
 const names = new Map([
@@ -20,15 +28,47 @@ const seen = (html: unknown) =>
 
 describe('summary lines', () => {
   it.each<[string, ActionRecord, string]>([
-    ['one tissue on the title line', { actionType: 'tissue', cardType: 'include', tissueSelected: ['brain'] }, '•Add all cells from tissue(s): brain'],
-    ['several tissues nested, in order', { actionType: 'tissue', cardType: 'exclude', tissueSelected: ['gut', 'brain'] }, '•Remove all cells from tissue(s):•gut•brain'],
+    [
+      'one tissue on the title line',
+      { actionType: 'tissue', cardType: 'include', tissueSelected: ['brain'] },
+      '•Add all cells from tissue(s): brain',
+    ],
+    [
+      'several tissues nested, in order',
+      { actionType: 'tissue', cardType: 'exclude', tissueSelected: ['gut', 'brain'] },
+      '•Remove all cells from tissue(s):•gut•brain',
+    ],
     ['no tissue: the title alone', { actionType: 'tissue', cardType: 'limit' }, '•Limit to cells from tissue(s):'],
-    ['one cluster by display name', { actionType: 'cluster', cardType: 'exclude', clusterSelected: ['k2'] }, '•Remove all cells from cluster(s): heart muscle'],
-    ['clusters by display name, an unnamed one by identifier', { actionType: 'cluster', cardType: 'include', clusterSelected: ['k1', 'k9'] }, '•Add all cells from cluster(s):•neurons•k9'],
-    ['stage over the full range', { actionType: 'stage', cardType: 'include', selectedMin: 3, selectedMax: 120 }, '•Add all cells from stages: 3 - 120 hpf'],
-    ['stage', { actionType: 'stage', cardType: 'limit', selectedMin: 10, selectedMax: 24 }, '•Limit to cells from stages: 10 - 24 hpf'],
-    ['gene', { actionType: 'gene', cardType: 'limit', gene: 'sox2', direction: '>=', value: 0.5 }, '•Limit to cells with gene expression: sox2 >= 0.5'],
-    ['gene, default threshold', { actionType: 'gene', cardType: 'exclude', gene: 'myl7', direction: '<=', value: 0.2 }, '•Remove all cells with gene expression: myl7 <= 0.2'],
+    [
+      'one cluster by display name',
+      { actionType: 'cluster', cardType: 'exclude', clusterSelected: ['k2'] },
+      '•Remove all cells from cluster(s): heart muscle',
+    ],
+    [
+      'clusters by display name, an unnamed one by identifier',
+      { actionType: 'cluster', cardType: 'include', clusterSelected: ['k1', 'k9'] },
+      '•Add all cells from cluster(s):•neurons•k9',
+    ],
+    [
+      'stage over the full range',
+      { actionType: 'stage', cardType: 'include', selectedMin: 3, selectedMax: 120 },
+      '•Add all cells from stages: 3 - 120 hpf',
+    ],
+    [
+      'stage',
+      { actionType: 'stage', cardType: 'limit', selectedMin: 10, selectedMax: 24 },
+      '•Limit to cells from stages: 10 - 24 hpf',
+    ],
+    [
+      'gene',
+      { actionType: 'gene', cardType: 'limit', gene: 'sox2', direction: '>=', value: 0.5 },
+      '•Limit to cells with gene expression: sox2 >= 0.5',
+    ],
+    [
+      'gene, default threshold',
+      { actionType: 'gene', cardType: 'exclude', gene: 'myl7', direction: '<=', value: 0.2 },
+      '•Remove all cells with gene expression: myl7 <= 0.2',
+    ],
   ])('%s', (_, entry, expected) => {
     expect(seen(cardOutput(entry, names))).toBe(expected);
   });
@@ -61,7 +101,12 @@ describe('summary lines', () => {
 
 describe('detail card', () => {
   const created = new Date(2024, 0, 2, 3, 4, 5, 600);
-  const list = (name: string, ids: string[], actions: ActionRecord[] = []): CellListRecord => ({ name, actions, created, ids });
+  const list = (name: string, ids: string[], actions: ActionRecord[] = []): CellListRecord => ({
+    name,
+    actions,
+    created,
+    ids,
+  });
   const pops = (entries: [string, CellListRecord][]) => ({ cells: new Map(entries) });
 
   it('shows the empty state with no list chosen', () => {
@@ -77,7 +122,9 @@ describe('detail card', () => {
       { actionType: 'cluster', cardType: 'include', clusterSelected: ['k1'] },
       { actionType: 'stage', cardType: 'limit', selectedMin: 3, selectedMax: 120 },
     ];
-    const text = seen(cellListBrowserListPage('user.cell_x', pops([['user.cell_x', list('My <list>', ['c1'], actions)]]), names));
+    const text = seen(
+      cellListBrowserListPage('user.cell_x', pops([['user.cell_x', list('My <list>', ['c1'], actions)]]), names),
+    );
     expect(text).toContain('"My <list>"');
     expect(text).toContain('Created 2024-01-02 03:04:051 cells');
     expect(text).toContain('•Add all cells from cluster(s): neurons•Limit to cells from stages: 3 - 120 hpf');
@@ -85,7 +132,12 @@ describe('detail card', () => {
   });
 
   it.each<[string, string, [string, CellListRecord][], string]>([
-    ['an empty name and no cells', 'k', [['k', list('', [])]], '""Created 2024-01-02 03:04:050 cells Export cell IDs as TXT'],
+    [
+      'an empty name and no cells',
+      'k',
+      [['k', list('', [])]],
+      '""Created 2024-01-02 03:04:050 cells Export cell IDs as TXT',
+    ],
     ['a key not in the store', 'gone', [['k', list('Other', ['c1'])]], '""Created 0 cells Export cell IDs as TXT'],
   ])('%s', (_, key, entries, expected) => {
     const html = cellListBrowserListPage(key, pops(entries), names);

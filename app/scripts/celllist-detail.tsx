@@ -11,7 +11,11 @@ export const CARD_OUTPUT_ERROR = 'card.output encountered an unexpected action.t
 /** A selector for an element id that holds dots. */
 export const byId = (id: string) => `[id='${id}']`;
 
-const CARD_TYPE_WORDS: Record<string, string> = { include: 'Add all cells', exclude: 'Remove all cells', limit: 'Limit to cells' };
+const CARD_TYPE_WORDS: Record<string, string> = {
+  include: 'Add all cells',
+  exclude: 'Remove all cells',
+  limit: 'Limit to cells',
+};
 const ACTION_TYPE_WORDS: Record<string, string> = {
   tissue: 'from tissue(s):',
   cluster: 'from cluster(s):',
@@ -44,7 +48,10 @@ function choiceParameters(items: readonly string[]): CriterionParameters {
   return items.length === 1 ? { inline: items[0] } : {};
 }
 
-export function criterionParameters(entry: ActionRecord, zevrinNames: ReadonlyMap<string, string>): CriterionParameters {
+export function criterionParameters(
+  entry: ActionRecord,
+  zevrinNames: ReadonlyMap<string, string>,
+): CriterionParameters {
   switch (entry.actionType) {
     case 'tissue':
       return choiceParameters(entry.tissueSelected ?? []);
@@ -91,7 +98,9 @@ function EmptyState() {
       <div class="list-browser-title">
         <h2>No cell list selected.</h2>
       </div>
-      <div class="div-margin-20">Select a cell list that you've created at left to view its parameters or delete it.</div>
+      <div class="div-margin-20">
+        Select a cell list that you've created at left to view its parameters or delete it.
+      </div>
     </>
   );
 }
@@ -100,7 +109,11 @@ function EmptyState() {
  * The detail card of the list under `cellPopId`, or the empty state when none is chosen. A key
  * that the store lacks (a list deleted meanwhile) shows an empty card rather than failing.
  */
-export function cellListBrowserListPage(cellPopId: string | undefined, userPops: Pick<UserPops, 'cells'>, zevrinNames: ReadonlyMap<string, string>) {
+export function cellListBrowserListPage(
+  cellPopId: string | undefined,
+  userPops: Pick<UserPops, 'cells'>,
+  zevrinNames: ReadonlyMap<string, string>,
+) {
   if (cellPopId === undefined || cellPopId === '') return <EmptyState />;
   const record = userPops.cells.get(cellPopId);
   const lines = (record?.actions ?? []).map((entry) => cardOutput(entry, zevrinNames));
@@ -129,7 +142,12 @@ export function cellListBrowserListPage(cellPopId: string | undefined, userPops:
         <ul>{lines}</ul>
         <form class="text-end" method="post" action={`${BROWSER_PATH}/export`}>
           <input type="hidden" name={BROWSER_LIST_ID} value={cellPopId} />
-          <DownloadButton id="cell.list.export" label="Export cell IDs as TXT" action={`${BROWSER_PATH}/export`} class="btn-sm btn-outline-secondary" />
+          <DownloadButton
+            id="cell.list.export"
+            label="Export cell IDs as TXT"
+            action={`${BROWSER_PATH}/export`}
+            class="btn-sm btn-outline-secondary"
+          />
         </form>
       </div>
     </div>

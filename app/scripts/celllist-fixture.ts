@@ -25,8 +25,13 @@ export function tinyMetadata(): Metadata {
 
 /** Stored values of g1: c2 0.5, c3 1.5, c5 0.2, c6 0.2 (row order); g2 has none. */
 export function tinyMatrix(): SparseMatrix {
-  return new SparseMatrix(CELLS, new Map(CELLS.map((cell, row) => [cell, row])), ['g1', 'g2'], [
-    { rows: Int32Array.from([1, 2, 4, 5]), values: Float32Array.from([0.5, 1.5, 0.2, 0.2]) },
-    { rows: new Int32Array(0), values: new Float32Array(0) },
-  ]);
+  return new SparseMatrix(
+    CELLS,
+    new Map(CELLS.map((cell, row) => [cell, row])),
+    ['g1', 'g2'],
+    [
+      { rows: Int32Array.from([1, 2, 4, 5]), values: Float32Array.from([0.5, 1.5, 0.2, 0.2]) },
+      { rows: new Int32Array(0), values: new Float32Array(0) },
+    ],
+  );
 }

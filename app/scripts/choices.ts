@@ -37,7 +37,10 @@ export function groupChoices(ctx: ServerContext): Choice[] {
     .map(([value, label]) => ({ value, label }))
     .sort((a, b) => compareText(a.label, b.label));
   const cellLists = [...ctx.store.pops.cells].map(([key, list]) => ({ value: key, label: `${list.name} (cell list)` }));
-  const clusterLists = [...ctx.store.pops.clusters].map(([key, list]) => ({ value: key, label: `${list.name} (cluster list)` }));
+  const clusterLists = [...ctx.store.pops.clusters].map(([key, list]) => ({
+    value: key,
+    label: `${list.name} (cluster list)`,
+  }));
   return [...clusters, ...cellLists, ...clusterLists];
 }
 

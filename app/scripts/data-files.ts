@@ -25,5 +25,8 @@ export function dataFolder(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 export function dataFilePaths(folder: string): Record<DataFile, string> {
-  return Object.fromEntries(Object.entries(DATA_FILES).map(([key, name]) => [key, join(folder, name)])) as Record<DataFile, string>;
+  return Object.fromEntries(Object.entries(DATA_FILES).map(([key, name]) => [key, join(folder, name)])) as Record<
+    DataFile,
+    string
+  >;
 }

@@ -17,7 +17,16 @@ describe('readDotplotInputs', () => {
       'dot.download.type': 'SVG',
       'dot.plot.width': '4',
     });
-    expect(inputs).toMatchObject({ type: 'ct', genes: ['g2', 'user.genes_1'], clusters: ['c1'], timeStart: 24, timeEnd: 34, boldness: 2.3, downloadType: 'svg', plotWidth: 4 });
+    expect(inputs).toMatchObject({
+      type: 'ct',
+      genes: ['g2', 'user.genes_1'],
+      clusters: ['c1'],
+      timeStart: 24,
+      timeEnd: 34,
+      boldness: 2.3,
+      downloadType: 'svg',
+      plotWidth: 4,
+    });
   });
 
   it.each([

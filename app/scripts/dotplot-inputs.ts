@@ -47,7 +47,9 @@ export interface DotplotInputs {
 export type FormBody = Record<string, string | File | (string | File)[]>;
 
 const texts = (value: FormBody[string] | undefined): string[] =>
-  (value === undefined ? [] : Array.isArray(value) ? value : [value]).filter((v): v is string => typeof v === 'string' && v !== '');
+  (value === undefined ? [] : Array.isArray(value) ? value : [value]).filter(
+    (v): v is string => typeof v === 'string' && v !== '',
+  );
 
 const first = (body: FormBody, name: string): string | undefined => texts(body[name])[0];
 
@@ -68,7 +70,9 @@ export function readDotplotInputs(body: FormBody): DotplotInputs {
     boldness: number(body, 'dot.plot.boldness', DEFAULTS.boldness, BOLDNESS_RANGE.min, BOLDNESS_RANGE.max),
     marginAll: number(body, 'dot.margin.all', DEFAULTS.marginAll, 0),
     marginLeft: number(body, 'dot.margin.left', DEFAULTS.marginLeft, 0),
-    downloadType: (DOWNLOAD_TYPES as readonly string[]).includes(downloadType ?? '') ? (downloadType as DownloadType) : DEFAULTS.downloadType,
+    downloadType: (DOWNLOAD_TYPES as readonly string[]).includes(downloadType ?? '')
+      ? (downloadType as DownloadType)
+      : DEFAULTS.downloadType,
     plotWidth: number(body, 'dot.plot.width', DEFAULTS.plotWidth, 1, MAX_EXPORT_INCHES),
     plotHeight: number(body, 'dot.plot.height', DEFAULTS.plotHeight, 1, MAX_EXPORT_INCHES),
     pixelWidth: Math.round(number(body, 'plot.pixel.width', DEFAULTS.pixelWidth, 200, 8000)),
@@ -77,7 +81,11 @@ export function readDotplotInputs(body: FormBody): DotplotInputs {
 }
 
 /** Why there is nothing to draw before any data is read, or undefined when the choices can be plotted. */
-export function choiceProblem(inputs: DotplotInputs, genesPlot: readonly string[], populations: number): string | undefined {
+export function choiceProblem(
+  inputs: DotplotInputs,
+  genesPlot: readonly string[],
+  populations: number,
+): string | undefined {
   if (genesPlot.length === 0) return 'Choose at least one gene or gene list to make a dot plot.';
   if (populations === 0) return 'Choose at least one cluster, cell list or cluster list to make a dot plot.';
   if (inputs.timeStart > inputs.timeEnd)

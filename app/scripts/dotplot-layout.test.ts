@@ -10,7 +10,8 @@ function table(withStage: boolean, withCluster: boolean, clusters = pops): Dotpl
   const dfPlot: DotRow[] = [];
   for (const gene of genes)
     for (const cluster of withCluster ? clusters : [undefined])
-      for (const stageGroup of withStage ? stages : [undefined]) dfPlot.push({ gene, cluster, stageGroup, mean: 1, percentExp: 50 });
+      for (const stageGroup of withStage ? stages : [undefined])
+        dfPlot.push({ gene, cluster, stageGroup, mean: 1, percentExp: 50 });
   return { dfPlot, clustNames: pops, allStageGroups: stages, cellsInWindow: 10 };
 }
 
@@ -19,7 +20,12 @@ describe('dotplotAxes', () => {
   it.each([
     ['gc', table(false, true), { field: 'cluster', order: ['p1', 'p2'] }, { field: 'gene', order: ['g1', 'g2', 'g3'] }],
     ['cg', table(false, true), { field: 'gene', order: ['g3', 'g2', 'g1'] }, { field: 'cluster', order: ['p2', 'p1'] }],
-    ['gt', table(true, false), { field: 'stageGroup', order: ['s1', 's2'] }, { field: 'gene', order: ['g3', 'g2', 'g1'] }],
+    [
+      'gt',
+      table(true, false),
+      { field: 'stageGroup', order: ['s1', 's2'] },
+      { field: 'gene', order: ['g3', 'g2', 'g1'] },
+    ],
   ] as const)('under %s', (type, stats, x, y) => {
     expect(dotplotAxes(type, genes, stats)).toEqual({ x, y });
   });

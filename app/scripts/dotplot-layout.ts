@@ -52,7 +52,10 @@ export function dotplotAxes(plotType: DotplotType, genesPlot: readonly string[],
     case 'gt':
       return { x: present('stageGroup', stats.allStageGroups), y: present('gene', reversed(genesPlot)) };
     case 'ct': {
-      const axes = { x: present('stageGroup', stats.allStageGroups), y: present('cluster', reversed(stats.clustNames)) };
+      const axes = {
+        x: present('stageGroup', stats.allStageGroups),
+        y: present('cluster', reversed(stats.clustNames)),
+      };
       // Several genes would put their dots on one another: each gene gets its own panel.
       return genesPlot.length === 1 ? { ...axes, title: genesPlot[0] } : { ...axes, facets: [...genesPlot] };
     }

@@ -62,9 +62,13 @@ const round = (x: number) => (Number.isNaN(x) ? x : Math.round(x * 1e6) / 1e6);
 
 function stats(type: string, pops: Population[], min = 3, max = 120, genes = GENES) {
   const result = dotplotStatistics(data, meta, type, genes, pops, union(...pops), min, max);
-  return { ...result, dfPlot: result.dfPlot.map((r) => ({ ...r, mean: round(r.mean), percentExp: round(r.percentExp) })) };
+  return {
+    ...result,
+    dfPlot: result.dfPlot.map((r) => ({ ...r, mean: round(r.mean), percentExp: round(r.percentExp) })),
+  };
 }
-const row = (rows: DotRow[], match: Partial<DotRow>) => rows.filter((r) => Object.entries(match).every(([k, v]) => r[k as keyof DotRow] === v));
+const row = (rows: DotRow[], match: Partial<DotRow>) =>
+  rows.filter((r) => Object.entries(match).every(([k, v]) => r[k as keyof DotRow] === v));
 
 describe('dotplotStatistics', () => {
   it.each(['gc', 'gt', 'ct'])('under %s gives the same table from known matrix rows as from identifiers', (type) => {
@@ -89,14 +93,20 @@ describe('dotplotStatistics', () => {
       [NaN, NaN],
     ]);
     // The window 3..20 keeps a and b only.
-    expect(row(dfPlot, { gene: 'g1', cluster: 'P one' })[0]).toMatchObject({ mean: round(Math.log2(1.5)), percentExp: 50 });
+    expect(row(dfPlot, { gene: 'g1', cluster: 'P one' })[0]).toMatchObject({
+      mean: round(Math.log2(1.5)),
+      percentExp: 50,
+    });
   });
 
   it('under gt pools the cells of all populations by stage group, each cell once', () => {
     const overlapping = { name: 'P three', ids: ['c', 'e'] };
     const { dfPlot, allStageGroups } = stats('gt', [p1, overlapping]);
     expect(allStageGroups).toEqual(['early', 'mid', 'late']);
-    expect(row(dfPlot, { gene: 'g1', stageGroup: 'mid' })[0]).toMatchObject({ mean: round(Math.log2(2.5)), percentExp: 50 }); // c, d
+    expect(row(dfPlot, { gene: 'g1', stageGroup: 'mid' })[0]).toMatchObject({
+      mean: round(Math.log2(2.5)),
+      percentExp: 50,
+    }); // c, d
     expect(row(dfPlot, { gene: 'g1', stageGroup: 'late' })[0]).toMatchObject({ mean: 3, percentExp: 100 }); // e
     expect(dfPlot.every((r) => r.cluster === undefined && Number.isFinite(r.mean))).toBe(true);
   });

@@ -100,16 +100,21 @@ export function dotplotStatistics(
   for (const gene of genesPlot) {
     groupSums(data, gene, membership, sums, counts);
     if (plotType === 'gt') {
-      allStageGroups.forEach((stageGroup, s) => dfPlot.push({ gene, stageGroup, ...statistics(sums[s], counts[s], membership.size[s]) }));
+      allStageGroups.forEach((stageGroup, s) =>
+        dfPlot.push({ gene, stageGroup, ...statistics(sums[s], counts[s], membership.size[s]) }),
+      );
     } else if (plotType === 'ct') {
       clustNames.forEach((cluster, p) => {
         allStageGroups.forEach((stageGroup, s) => {
           const g = p * stageCount + s;
-          if (membership.size[g] > 0) dfPlot.push({ gene, stageGroup, cluster, ...statistics(sums[g], counts[g], membership.size[g]) });
+          if (membership.size[g] > 0)
+            dfPlot.push({ gene, stageGroup, cluster, ...statistics(sums[g], counts[g], membership.size[g]) });
         });
       });
     } else {
-      clustNames.forEach((cluster, p) => dfPlot.push({ gene, cluster, ...statistics(sums[p], counts[p], membership.size[p]) }));
+      clustNames.forEach((cluster, p) =>
+        dfPlot.push({ gene, cluster, ...statistics(sums[p], counts[p], membership.size[p]) }),
+      );
     }
   }
   return { dfPlot, clustNames, allStageGroups, cellsInWindow: window.rows.length };
@@ -135,7 +140,13 @@ interface StageWindow {
  * read first in one pass over the columns; then every chosen cell is looked up once. The cut
  * union is the union of the cut populations, which is what `all.cells.plot` cut to the window is.
  */
-function cutToWindow(data: SparseMatrix, meta: MetaTable, cellsPlot: readonly Population[], min: number, max: number): StageWindow {
+function cutToWindow(
+  data: SparseMatrix,
+  meta: MetaTable,
+  cellsPlot: readonly Population[],
+  min: number,
+  max: number,
+): StageWindow {
   const { codes, labels: windowLabels } = stageCodes(meta, min, max);
   // When matrix and metadata share their row order (the atlas's own files do), the metadata row
   // is the matrix row; its map's keys are usually the very strings the populations hold.
@@ -224,7 +235,11 @@ function presentStageGroups(labels: readonly string[], levels: readonly string[]
 }
 
 /** Builds the row -> groups table from a walk that emits (row, group) pairs, called twice. */
-function buildMembership(nrow: number, groupCount: number, walk: (emit: (row: number, group: number) => void) => void): Membership {
+function buildMembership(
+  nrow: number,
+  groupCount: number,
+  walk: (emit: (row: number, group: number) => void) => void,
+): Membership {
   const start = new Int32Array(nrow + 1);
   const size = new Int32Array(groupCount);
   walk((row, group) => {
@@ -239,7 +254,13 @@ function buildMembership(nrow: number, groupCount: number, walk: (emit: (row: nu
 }
 
 /** Sums of un-logged values and counts of expressing cells per group, for one gene. */
-function groupSums(data: SparseMatrix, gene: string, membership: Membership, sums: Float64Array, counts: Int32Array): void {
+function groupSums(
+  data: SparseMatrix,
+  gene: string,
+  membership: Membership,
+  sums: Float64Array,
+  counts: Int32Array,
+): void {
   const column = data.column(gene);
   if (column === undefined) throw new Error(`the fetched data holds no gene ${gene}`);
   sums.fill(0);

@@ -33,8 +33,14 @@ describe('dotplotDescription', () => {
 
   it.each([
     [{}, { top: 0.5, right: 0.5, bottom: 0.5, left: 0.5 }],
-    [{ plotMargin: 0.5, plotLeftMargin: 1 }, { top: 0.5, right: 0.5, bottom: 0.5, left: 1.5 }],
-    [{ plotMargin: 0, plotLeftMargin: 2 }, { top: 0, right: 0, bottom: 0, left: 2 }],
+    [
+      { plotMargin: 0.5, plotLeftMargin: 1 },
+      { top: 0.5, right: 0.5, bottom: 0.5, left: 1.5 },
+    ],
+    [
+      { plotMargin: 0, plotLeftMargin: 2 },
+      { top: 0, right: 0, bottom: 0, left: 2 },
+    ],
   ])('margins %j', (style, margins) => {
     expect(dotplotDescription(stats, 'gc', ['g1'], style).theme.plotMargin).toEqual(margins);
   });
@@ -42,7 +48,12 @@ describe('dotplotDescription', () => {
   it('maps percent to the radius from fixed limits and mean to the ramp from 0 to the largest mean', () => {
     const plot = dotplotDescription(stats, 'gc', ['g1'], { colors: ['#eeeeee', '#ff0000'] });
     const dots = plot.marks[0] as DotMark;
-    expect(dots.channels).toMatchObject({ size: { field: 'percentExp' }, fill: { field: 'mean' }, x: { field: 'cluster' }, y: { field: 'gene' } });
+    expect(dots.channels).toMatchObject({
+      size: { field: 'percentExp' },
+      fill: { field: 'mean' },
+      x: { field: 'cluster' },
+      y: { field: 'gene' },
+    });
     expect(plot.scales.size).toMatchObject({ domain: [0, 100], legend: { title: SIZE_LEGEND_TITLE } });
     expect(plot.scales.color as GradientScale).toEqual({
       type: 'gradient',
@@ -57,7 +68,12 @@ describe('dotplotDescription', () => {
     const plot = dotplotDescription(stats, 'gt', ['g1']);
     expect(plot.scales.x).toEqual({ type: 'band', domain: ['s1', 's2'] });
     expect(plot.scales.y).toEqual({ type: 'band', domain: ['g1'] });
-    expect(plot.theme).toMatchObject({ panelBackground: null, panelBorder: null, ticks: null, gridMajor: { color: 'grey98', width: 0.5, type: 'solid' } });
+    expect(plot.theme).toMatchObject({
+      panelBackground: null,
+      panelBorder: null,
+      ticks: null,
+      gridMajor: { color: 'grey98', width: 0.5, type: 'solid' },
+    });
     expect(plot.title).toBeUndefined();
   });
 
@@ -71,6 +87,8 @@ describe('dotplotDescription', () => {
 
 describe('makeDotplot', () => {
   it('refuses an unknown plot type before reading any data', () => {
-    expect(() => makeDotplot(undefined as never, undefined as never, 'gx', ['g1'], [], [], 3, 120)).toThrow('gx is not a valid parameter for plot.type');
+    expect(() => makeDotplot(undefined as never, undefined as never, 'gx', ['g1'], [], [], 3, 120)).toThrow(
+      'gx is not a valid parameter for plot.type',
+    );
   });
 });

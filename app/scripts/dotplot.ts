@@ -3,14 +3,14 @@
 import type { SparseMatrix } from '../../lib/matrix-store/index.js';
 import { text, themeMinimal, type Plot, type Row } from '../../lib/charts/index.js';
 import { defaultVUKContinuousColors } from './accessory-functions.js';
+import { COLOUR_LEGEND_TITLE, SIZE_LEGEND_TITLE, dotplotAxes, dotplotMargins, dotplotSizes } from './dotplot-layout.js';
 import {
-  COLOUR_LEGEND_TITLE,
-  SIZE_LEGEND_TITLE,
-  dotplotAxes,
-  dotplotMargins,
-  dotplotSizes,
-} from './dotplot-layout.js';
-import { assertDotplotType, dotplotStatistics, type DotplotStats, type DotplotType, type Population } from './dotplot-stats.js';
+  assertDotplotType,
+  dotplotStatistics,
+  type DotplotStats,
+  type DotplotType,
+  type Population,
+} from './dotplot-stats.js';
 import type { MetaTable } from './metadata.js';
 
 export interface DotplotStyle {
@@ -41,7 +41,12 @@ export function makeDotplot(
 }
 
 /** The drawing half: category orders, scales, legends and theme for a statistics table. */
-export function dotplotDescription(stats: DotplotStats, plotType: DotplotType, genesPlot: readonly string[], style: DotplotStyle = {}): Plot {
+export function dotplotDescription(
+  stats: DotplotStats,
+  plotType: DotplotType,
+  genesPlot: readonly string[],
+  style: DotplotStyle = {},
+): Plot {
   const { boldness = 1, plotMargin = 0.5, plotLeftMargin = 0 } = style;
   const colors = style.colors ?? defaultVUKContinuousColors(true, true);
   const axes = dotplotAxes(plotType, genesPlot, stats);
@@ -67,7 +72,12 @@ export function dotplotDescription(stats: DotplotStats, plotType: DotplotType, g
       color: { type: 'gradient', colors: [...colors], lower: 0, upper: null, legend: { title: COLOUR_LEGEND_TITLE } },
     },
     ...(axes.facets && {
-      facet: { field: 'gene', order: axes.facets, ncol: Math.min(axes.facets.length, MAX_FACET_COLUMNS), y: 'shared' as const },
+      facet: {
+        field: 'gene',
+        order: axes.facets,
+        ncol: Math.min(axes.facets.length, MAX_FACET_COLUMNS),
+        y: 'shared' as const,
+      },
     }),
     ...(axes.title !== undefined && { title: axes.title }),
     theme: themeMinimal({

@@ -3,7 +3,15 @@
 import type { SparseMatrix } from '../../lib/matrix-store/index.js';
 import { rowsByGene, rowsByStage, rowsInCluster, rowsInTissue } from './accessory-functions.js';
 import type { MetaTable } from './metadata.js';
-import { deleteEntry, LIST_PREFIX, stashEntry, type ActionRecord, type CellListRecord, type Clock, type ListMap } from './user-pops.js';
+import {
+  deleteEntry,
+  LIST_PREFIX,
+  stashEntry,
+  type ActionRecord,
+  type CellListRecord,
+  type Clock,
+  type ListMap,
+} from './user-pops.js';
 
 export const ACTION_TYPES = ['tissue', 'cluster', 'stage', 'gene'] as const;
 export type ActionType = (typeof ACTION_TYPES)[number];
@@ -38,8 +46,10 @@ export function cardFields(cardId: string): { actionType: string | undefined; ca
   return { actionType: fields[1], cardType: fields[2] };
 }
 
-const isActionType = (text: string | undefined): text is ActionType => (ACTION_TYPES as readonly (string | undefined)[]).includes(text);
-export const isCardType = (text: string | undefined): text is CardType => (CARD_TYPES as readonly (string | undefined)[]).includes(text);
+const isActionType = (text: string | undefined): text is ActionType =>
+  (ACTION_TYPES as readonly (string | undefined)[]).includes(text);
+export const isCardType = (text: string | undefined): text is CardType =>
+  (CARD_TYPES as readonly (string | undefined)[]).includes(text);
 
 /** A fresh card identifier: "card", the two types, then a serial that tells cards apart. */
 export function makeCardId(actionType: ActionType, cardType: CardType, serial: string): string {
@@ -56,7 +66,10 @@ export type InputValues = ReadonlyMap<string, unknown> | Readonly<Record<string,
 function texts(il: InputValues, id: string): string[] {
   const raw = il instanceof Map ? il.get(id) : Object.hasOwn(il, id) ? (il as Record<string, unknown>)[id] : undefined;
   const items = Array.isArray(raw) ? raw : [raw];
-  return items.filter((v) => typeof v === 'string' || typeof v === 'number').map(String).filter((v) => v.trim() !== '');
+  return items
+    .filter((v) => typeof v === 'string' || typeof v === 'number')
+    .map(String)
+    .filter((v) => v.trim() !== '');
 }
 
 const unsetIfEmpty = <T>(items: T[]): T[] | undefined => (items.length > 0 ? items : undefined);
@@ -85,7 +98,13 @@ export type ExpressionData = SparseMatrix | ((gene: string) => SparseMatrix);
  * The atlas rows that one card finds, or undefined when the card is skipped for want of inputs.
  * The action type is tested before any input is read.
  */
-function findCardRows(meta: MetaTable, cardId: string, actionType: string | undefined, il: InputValues, expression: (gene: string) => SparseMatrix) {
+function findCardRows(
+  meta: MetaTable,
+  cardId: string,
+  actionType: string | undefined,
+  il: InputValues,
+  expression: (gene: string) => SparseMatrix,
+) {
   if (!isActionType(actionType)) throw new Error(ACTION_TYPE_ERROR);
   switch (actionType) {
     case 'tissue': {
@@ -114,7 +133,9 @@ function findCardRows(meta: MetaTable, cardId: string, actionType: string | unde
 /** Rows of a matrix as rows of the metadata table; a matrix of the atlas shares its cell order. */
 function atlasRows(meta: MetaTable, matrix: SparseMatrix, rows: Int32Array): Int32Array {
   const cells = matrix.cellNames;
-  const same = cells === meta.cellIds || (cells.length === meta.cellIds.length && cells.every((cell, i) => cell === meta.cellIds[i]));
+  const same =
+    cells === meta.cellIds ||
+    (cells.length === meta.cellIds.length && cells.every((cell, i) => cell === meta.cellIds[i]));
   if (same) return rows;
   const mapped: number[] = [];
   for (const row of rows) {
@@ -152,7 +173,12 @@ function combine(rows: number[], member: Uint8Array, found: Int32Array, cardType
 }
 
 /** The cells that the cards select, top card first: distinct identifiers in order of inclusion. */
-export function parseCellActions(meta: MetaTable, cellActions: readonly string[], il: InputValues, expressionData: ExpressionData): string[] {
+export function parseCellActions(
+  meta: MetaTable,
+  cellActions: readonly string[],
+  il: InputValues,
+  expressionData: ExpressionData,
+): string[] {
   const fetched = new Map<string, SparseMatrix>();
   const expression = (gene: string) => {
     if (typeof expressionData !== 'function') return expressionData;
@@ -214,4 +240,5 @@ export function stashCells(
   return stashEntry(pops, LIST_PREFIX.cells, (created) => ({ name, actions, created, ids: [...ids] }), clock);
 }
 
-export const deleteCellList = (userPopsCells: ListMap<CellListRecord>, cellListId: string | undefined | null) => deleteEntry(userPopsCells, cellListId);
+export const deleteCellList = (userPopsCells: ListMap<CellListRecord>, cellListId: string | undefined | null) =>
+  deleteEntry(userPopsCells, cellListId);

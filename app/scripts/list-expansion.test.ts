@@ -8,13 +8,19 @@ import {
 } from './list-expansion.js';
 import { LIST_PREFIX, timeText } from './user-pops.js';
 
-const geneLists = (lists: Record<string, string[]>) => new Map(Object.entries(lists).map(([key, genes]) => [key, { genes }]));
+const geneLists = (lists: Record<string, string[]>) =>
+  new Map(Object.entries(lists).map(([key, genes]) => [key, { genes }]));
 
 describe('expandGenes', () => {
   it.each([
     ['nothing chosen', [], {}, []],
     ['a list stands where its key stood, repeats dropped', ['g1', 'L', 'g3'], { L: ['g2', 'g1'] }, ['g1', 'g2', 'g3']],
-    ['two lists sharing genes give each gene once, first place', ['A', 'B'], { A: ['g1', 'g2'], B: ['g2', 'g3', 'g1'] }, ['g1', 'g2', 'g3']],
+    [
+      'two lists sharing genes give each gene once, first place',
+      ['A', 'B'],
+      { A: ['g1', 'g2'], B: ['g2', 'g3', 'g1'] },
+      ['g1', 'g2', 'g3'],
+    ],
     ['an empty list contributes nothing', ['g1', 'E', 'g2'], { E: [] }, ['g1', 'g2']],
     ['members are not expanded further; unknown texts pass', ['A', 'x'], { A: ['B'], B: ['g9'] }, ['B', 'x']],
   ])('%s', (_, chosen, lists, expected) => {
@@ -39,7 +45,10 @@ describe('expandClusters', () => {
   });
 
   it('gives the same members without warnings when told to stay silent', () => {
-    expect(expandClusters(['c3', 'K', 'c1'], pops, avail, false)).toEqual({ clusters: ['c3', 'c1', 'c2'], warnings: [] });
+    expect(expandClusters(['c3', 'K', 'c1'], pops, avail, false)).toEqual({
+      clusters: ['c3', 'c1', 'c2'],
+      warnings: [],
+    });
   });
 
   it.each([
@@ -47,8 +56,18 @@ describe('expandClusters', () => {
     ['all members unavailable: warning, no members', ['Dead', 'c1'], ['c1'], ['Old' + DELETED_MEMBERS_WARNING]],
     ['no members: no warning, no members', ['Empty', 'c2'], ['c2'], []],
     ['a deleted cell list chosen directly passes', ['user.cell_gone'], ['user.cell_gone'], []],
-    ['members that are list keys are not expanded (and the test applies to them)', ['Nested'], ['c3'], ['Nest' + DELETED_MEMBERS_WARNING]],
-    ['warnings follow the chosen order', ['Dead', 'K'], ['c1', 'c2'], ['Old' + DELETED_MEMBERS_WARNING, 'Gut' + DELETED_MEMBERS_WARNING]],
+    [
+      'members that are list keys are not expanded (and the test applies to them)',
+      ['Nested'],
+      ['c3'],
+      ['Nest' + DELETED_MEMBERS_WARNING],
+    ],
+    [
+      'warnings follow the chosen order',
+      ['Dead', 'K'],
+      ['c1', 'c2'],
+      ['Old' + DELETED_MEMBERS_WARNING, 'Gut' + DELETED_MEMBERS_WARNING],
+    ],
   ])('%s', (_, chosen, clusters, warnings) => {
     expect(expandClusters(chosen, pops, avail)).toEqual({ clusters, warnings });
   });

@@ -11,7 +11,8 @@ import {
   type ListMap,
 } from './user-pops.js';
 
-export const DELETED_MEMBERS_WARNING = ' refers to 1+ cell lists that have been deleted and will not be included in your analysis.';
+export const DELETED_MEMBERS_WARNING =
+  ' refers to 1+ cell lists that have been deleted and will not be included in your analysis.';
 
 const distinct = (values: Iterable<string>): string[] => [...new Set(values)];
 const sortedDistinct = (values: Iterable<string>): string[] => distinct(values).sort(compareText);
@@ -54,7 +55,10 @@ export function expandClusters(
  * the moment of making T; their keys name T - n ... T - 1 seconds, so every list the user makes
  * later has a later key.
  */
-export function generateDefaultClusterList(meta: Pick<MetaTable, 'tissue' | 'cluster'>, clock: Clock = () => new Date()): Map<string, ClusterListRecord> {
+export function generateDefaultClusterList(
+  meta: Pick<MetaTable, 'tissue' | 'cluster'>,
+  clock: Clock = () => new Date(),
+): Map<string, ClusterListRecord> {
   const created = clock();
   const byTissue = new Map<string, Set<string>>();
   meta.tissue.forEach((tissue, row) => {

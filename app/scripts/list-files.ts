@@ -27,7 +27,8 @@ export function readListFile<R>(path: string, now: Date = new Date()): ReadResul
     }
     const map = new Map<string, R>();
     for (const [key, record] of parsed.lists) {
-      if (typeof key !== 'string' || typeof record !== 'object' || record === null) throw new Error('a list entry is malformed');
+      if (typeof key !== 'string' || typeof record !== 'object' || record === null)
+        throw new Error('a list entry is malformed');
       const created = new Date(String(record.created));
       if (Number.isNaN(created.getTime())) throw new Error(`list ${key} has no valid creation time`);
       map.set(key, { ...record, created } as R);
@@ -41,7 +42,10 @@ export function readListFile<R>(path: string, now: Date = new Date()): ReadResul
 }
 
 export function serializeLists<R>(map: ListMap<R>): string {
-  const file: ListFile = { formatVersion: LIST_FILE_VERSION, lists: [...map].map(([k, r]) => [k, r as Record<string, unknown>]) };
+  const file: ListFile = {
+    formatVersion: LIST_FILE_VERSION,
+    lists: [...map].map(([k, r]) => [k, r as Record<string, unknown>]),
+  };
   return JSON.stringify(file, null, 1);
 }
 

@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { localOnly } from './local-only.js';
 
 const app = new Hono();
-app.use('*', localOnly(() => 4321));
+app.use(
+  '*',
+  localOnly(() => 4321),
+);
 app.all('/x', (c) => c.text('ok'));
 
 describe('local-only requests', () => {

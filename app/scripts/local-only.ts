@@ -14,7 +14,8 @@ export function localOnly(port: () => number): MiddlewareHandler {
       if (origin !== undefined && !allowed.has(origin.toLowerCase().replace(/^http:\/\//, ''))) {
         return c.text('Forbidden origin', 403);
       }
-      if (origin === undefined && c.req.header('sec-fetch-site') === 'cross-site') return c.text('Forbidden origin', 403);
+      if (origin === undefined && c.req.header('sec-fetch-site') === 'cross-site')
+        return c.text('Forbidden origin', 403);
     }
     await next();
   };

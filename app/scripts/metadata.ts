@@ -95,7 +95,8 @@ export function decodeMetadata(file: MetadataFile, source: string): Metadata {
   const fail = (what: string): never => {
     throw new Error(`${source}: ${what}`);
   };
-  if (file?.formatVersion !== METADATA_FORMAT_VERSION) fail(`format version ${file?.formatVersion} is not ${METADATA_FORMAT_VERSION}`);
+  if (file?.formatVersion !== METADATA_FORMAT_VERSION)
+    fail(`format version ${file?.formatVersion} is not ${METADATA_FORMAT_VERSION}`);
   const n = file.cells.length;
   const decode = (name: string, column: EncodedColumn | undefined): string[] => {
     if (!column || column.codes?.length !== n) return fail(`column ${name} does not hold one value per cell`);

@@ -107,11 +107,11 @@ export function AtlasProblemPage(props: { dataFolder: string; problems: readonly
             Data folder: <code>{props.dataFolder}</code>
           </p>
           <p>
-            Atlas files are prepared with the import tool, from a 10x Matrix Market folder with a metadata CSV
-            (<code>npm run import -- --mtx DIR --metadata FILE --values MODE --out DIR</code>) or from an .h5ad file
-            (<code>npm run import -- --h5ad FILE --values MODE --out DIR</code>), or as a demo atlas
-            (<code>npm run demo-atlas -- --out DIR</code>). Point the setting ZEVRIN_DATA_DIR at the folder, or
-            prepare the files into the data folder above, and start again.
+            Atlas files are prepared with the import tool, from a 10x Matrix Market folder with a metadata CSV (
+            <code>npm run import -- --mtx DIR --metadata FILE --values MODE --out DIR</code>) or from an .h5ad file (
+            <code>npm run import -- --h5ad FILE --values MODE --out DIR</code>), or as a demo atlas (
+            <code>npm run demo-atlas -- --out DIR</code>). Point the setting ZEVRIN_DATA_DIR at the folder, or prepare
+            the files into the data folder above, and start again.
           </p>
         </div>
       </div>

@@ -18,13 +18,25 @@ const pops: UserPops = {
 };
 
 function context() {
-  const fetchPlotData = vi.fn((genes: readonly string[]) => new SparseMatrix(cellIds, rowOf, genes, genes.map(() => ({ rows: new Int32Array(), values: new Float32Array() }))));
+  const fetchPlotData = vi.fn(
+    (genes: readonly string[]) =>
+      new SparseMatrix(
+        cellIds,
+        rowOf,
+        genes,
+        genes.map(() => ({ rows: new Int32Array(), values: new Float32Array() })),
+      ),
+  );
   const ctx = {
     metadata: { meta, allGenes: ['g1', 'g2'], allClustersAnnot: [{ cluster: 'c1', name: 'Cluster one' }] },
     matrix: { cellNames: cellIds, rowOf, hasGene: (g: string) => g === 'g1' || g === 'g2' } as unknown as MatrixStore,
     store: { pops } as ListStore,
     clusterCells: cellsByCluster(meta),
-    availableClusters: () => ({ avail: new Set(['c1', 'c2', 'user.cell_1']), names: new Map(), zevrinNames: new Map() }),
+    availableClusters: () => ({
+      avail: new Set(['c1', 'c2', 'user.cell_1']),
+      names: new Map(),
+      zevrinNames: new Map(),
+    }),
     fetchPlotData,
     rowsOf: (ids: readonly string[]) => Int32Array.from(ids, (id) => rowOf.get(id)!),
   };

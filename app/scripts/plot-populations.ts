@@ -19,7 +19,10 @@ export interface PlotPopulations {
 export const NOT_IN_ATLAS = 'These genes are not in the atlas and are left out: ';
 
 export function plotPopulations(
-  ctx: Pick<ServerContext, 'metadata' | 'matrix' | 'store' | 'clusterCells' | 'availableClusters' | 'fetchPlotData' | 'rowsOf'>,
+  ctx: Pick<
+    ServerContext,
+    'metadata' | 'matrix' | 'store' | 'clusterCells' | 'availableClusters' | 'fetchPlotData' | 'rowsOf'
+  >,
   chosenGenes: readonly string[],
   chosenClusters: readonly string[],
 ): PlotPopulations {

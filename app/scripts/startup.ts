@@ -84,7 +84,8 @@ export function startUp(dataFolder: string, log: (line: string) => void = (line)
     clusterCells: cellsByCluster(metadata.meta),
     deResults,
     availableClusters: () => (available ??= buildAvailableClusters(atlasMetadata, store.pops.cells)),
-    fetchPlotData: (wanted, cellIds) => (plotDataInRam = getDataWithCache(wanted, cellIds, plotDataInRam, atlasMatrix, atlasMetadata)),
+    fetchPlotData: (wanted, cellIds) =>
+      (plotDataInRam = getDataWithCache(wanted, cellIds, plotDataInRam, atlasMatrix, atlasMetadata)),
     rowsOf: (ids) => {
       let rows = rowsCache.get(ids);
       if (!rows) rowsCache.set(ids, (rows = rowsOfIds(ids, atlasMatrix.rowOf)));
@@ -110,9 +111,12 @@ function rowsOfIds(ids: readonly string[], rowOf: ReadonlyMap<string, number>): 
 function atlasMismatch(matrix: MatrixStore, metadata: Metadata): string[] {
   const cells = metadata.meta.cellIds;
   if (cells.length !== matrix.cellNames.length || cells.some((cell, i) => cell !== matrix.cellNames[i])) {
-    return ['The metadata and the expression matrix do not list the same cells in the same order; prepare the atlas files again.'];
+    return [
+      'The metadata and the expression matrix do not list the same cells in the same order; prepare the atlas files again.',
+    ];
   }
   const missingGene = metadata.allGenes.find((gene) => !matrix.hasGene(gene));
-  if (missingGene !== undefined) return [`The gene ${missingGene} of the metadata has no column in the expression matrix.`];
+  if (missingGene !== undefined)
+    return [`The gene ${missingGene} of the metadata has no column in the expression matrix.`];
   return [];
 }

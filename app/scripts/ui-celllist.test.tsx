@@ -28,7 +28,8 @@ afterAll(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-const post = (path: string, form: [string, string][]) => app.request(path, { method: 'POST', body: new URLSearchParams(form) });
+const post = (path: string, form: [string, string][]) =>
+  app.request(path, { method: 'POST', body: new URLSearchParams(form) });
 const tissueOf = () => ctx.metadata.meta.tissue.find((t) => t !== '')!;
 
 describe('builder', () => {
@@ -49,7 +50,14 @@ describe('builder', () => {
   });
 
   it('refuses a criterion that does not exist', async () => {
-    expect((await post('/cell-list/add', [['new.card.action', 'umap'], ['new.card.type', 'include']])).status).toBe(400);
+    expect(
+      (
+        await post('/cell-list/add', [
+          ['new.card.action', 'umap'],
+          ['new.card.type', 'include'],
+        ])
+      ).status,
+    ).toBe(400);
   });
 
   it.each([
@@ -62,14 +70,20 @@ describe('builder', () => {
 
   it('counts the cells of the posted cards, and shows an evaluation error instead', async () => {
     const tissue = tissueOf();
-    const res = await post('/cell-list/count', [['cell.actions', 'card_tissue_include_1'], ['card_tissue_include_1_values', tissue]]);
+    const res = await post('/cell-list/count', [
+      ['cell.actions', 'card_tissue_include_1'],
+      ['card_tissue_include_1_values', tissue],
+    ]);
     expect(await res.text()).toContain(`data-count="${cellsInTissue(ctx.metadata.meta, [tissue]).length}"`);
     const bad = await post('/cell-list/count', [['cell.actions', 'card_stage_keep_1']]);
     expect(await bad.text()).toContain('parse.cell.actions encountered an invalid card.type.');
   });
 
   it('gives back the help card when the last card goes', async () => {
-    const last = await post('/cell-list/delete-card', [['cell.actions', 'card_stage_include_1'], ['delete.card', 'card_stage_include_1']]);
+    const last = await post('/cell-list/delete-card', [
+      ['cell.actions', 'card_stage_include_1'],
+      ['delete.card', 'card_stage_include_1'],
+    ]);
     expect(await last.text()).toContain('id="cell-list_blank"');
     const other = await post('/cell-list/delete-card', [
       ['cell.actions', 'card_stage_include_1'],
@@ -81,7 +95,12 @@ describe('builder', () => {
 
   it('saves nothing without a name', async () => {
     const before = ctx.store.pops.cells;
-    const html = await (await post('/cell-list/save', [['create.cell.name', '  '], ['cell.actions', 'card_stage_include_1']])).text();
+    const html = await (
+      await post('/cell-list/save', [
+        ['create.cell.name', '  '],
+        ['cell.actions', 'card_stage_include_1'],
+      ])
+    ).text();
     expect(html).toContain('Enter a name');
     expect(ctx.store.pops.cells).toBe(before);
   });
@@ -97,7 +116,11 @@ describe('builder', () => {
     ).text();
     const expected = cellsInTissue(ctx.metadata.meta, [tissue]);
     const [key, saved] = [...ctx.store.pops.cells].at(-1)!;
-    expect(saved).toMatchObject({ name: '<b>Mine</b>', ids: expected, actions: [{ actionType: 'tissue', cardType: 'include', tissueSelected: [tissue] }] });
+    expect(saved).toMatchObject({
+      name: '<b>Mine</b>',
+      ids: expected,
+      actions: [{ actionType: 'tissue', cardType: 'include', tissueSelected: [tissue] }],
+    });
     expect(html).toContain(`Saved the cell list &quot;&lt;b&gt;Mine&lt;/b&gt;&quot; with ${expected.length} cells.`);
     expect(html).toMatch(/id="create-cell-name-field" hx-swap-oob="true"/);
     expect(ctx.availableClusters().names.get(key)).toBe('<b>Mine</b>');
@@ -106,7 +129,17 @@ describe('builder', () => {
 
 describe('browser', () => {
   it('shows, exports and deletes a list, refreshing the list box', async () => {
-    await ctx.store.change('cells', (map) => new Map([...map, ['user.cell_2024-01-01_00:00:00', { name: 'a/b: two', actions: [], created: new Date(2024, 0, 1), ids: ['x1', 'x2'] }]]));
+    await ctx.store.change(
+      'cells',
+      (map) =>
+        new Map([
+          ...map,
+          [
+            'user.cell_2024-01-01_00:00:00',
+            { name: 'a/b: two', actions: [], created: new Date(2024, 0, 1), ids: ['x1', 'x2'] },
+          ],
+        ]),
+    );
     const key = 'user.cell_2024-01-01_00:00:00';
     const page = await (await app.request('/cell-list-browser')).text();
     expect(page).toContain(`<option value="${key}">a/b: two</option>`);

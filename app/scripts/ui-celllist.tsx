@@ -25,7 +25,15 @@ import {
   cardStages,
   cardTissues,
 } from './celllist-cards.js';
-import { BROWSER_LIST_ID, BROWSER_OUTPUT_ID, BROWSER_PATH, byId, cellIdsText, cellListBrowserListPage, cellListFileName } from './celllist-detail.js';
+import {
+  BROWSER_LIST_ID,
+  BROWSER_OUTPUT_ID,
+  BROWSER_PATH,
+  byId,
+  cellIdsText,
+  cellListBrowserListPage,
+  cellListFileName,
+} from './celllist-detail.js';
 import { Page } from './page.js';
 import type { ServerContext } from './server-context.js';
 import { Card, ListBox, TextField, attachment, type Choice } from './widgets.js';
@@ -48,7 +56,6 @@ const SAVE_STATUS_ID = 'create-cell-status';
 const BROWSER_CHOICES_ID = 'cell-list-browser-choices';
 const RECOUNT_EVENT = 'zv-recount';
 const GENE_SEARCH_URL = '/choices/genes?lists=0';
-
 
 // ---- builder ----
 
@@ -87,9 +94,24 @@ export function uiCellList() {
             <div class="mb-2">
               <div class="form-label mb-1">{row.caption}</div>
               <div class="cell-criterion-row d-flex justify-content-between">
-                <CriterionButton id={`cell.${row.word}.add.button`} actionType={row.actionType} cardType="include" caption="Add" />
-                <CriterionButton id={`cell.${row.word}.remove.button`} actionType={row.actionType} cardType="exclude" caption="Remove" />
-                <CriterionButton id={`cell.${row.word}.limit.button`} actionType={row.actionType} cardType="limit" caption={row.limitCaption} />
+                <CriterionButton
+                  id={`cell.${row.word}.add.button`}
+                  actionType={row.actionType}
+                  cardType="include"
+                  caption="Add"
+                />
+                <CriterionButton
+                  id={`cell.${row.word}.remove.button`}
+                  actionType={row.actionType}
+                  cardType="exclude"
+                  caption="Remove"
+                />
+                <CriterionButton
+                  id={`cell.${row.word}.limit.button`}
+                  actionType={row.actionType}
+                  cardType="limit"
+                  caption={row.limitCaption}
+                />
               </div>
             </div>
           ))}
@@ -194,7 +216,8 @@ export function selectedCells(ctx: ServerContext, cards: readonly string[], il: 
   return parseCellActions(ctx.metadata.meta, cards, il, (gene) => ctx.fetchGenes([gene]));
 }
 
-const isOneOf = <T extends string>(values: readonly T[], text: unknown): text is T => (values as readonly unknown[]).includes(text);
+const isOneOf = <T extends string>(values: readonly T[], text: unknown): text is T =>
+  (values as readonly unknown[]).includes(text);
 
 export function registerCellList(app: Hono, ctx: ServerContext): void {
   const choices = cardChoices(ctx);
@@ -249,7 +272,8 @@ export function registerCellList(app: Hono, ctx: ServerContext): void {
     const body = await formBody(c);
     const name = texts(body, NAME_ID)[0] ?? '';
     // A nameless list could not be told apart in any chooser, so the save asks for a name first.
-    if (name.trim() === '') return c.html(<SaveStatus kind="warning" text="Enter a name for the new cell list, then save it." />);
+    if (name.trim() === '')
+      return c.html(<SaveStatus kind="warning" text="Enter a name for the new cell list, then save it." />);
     const cards = postedCards(body);
     let saved: string;
     try {
@@ -303,7 +327,9 @@ export function uiCellListBrowser(ctx: ServerContext) {
         </Card>
       </div>
       <div class="col-9">
-        <div id={BROWSER_OUTPUT_ID}>{cellListBrowserListPage(undefined, ctx.store.pops, ctx.availableClusters().zevrinNames)}</div>
+        <div id={BROWSER_OUTPUT_ID}>
+          {cellListBrowserListPage(undefined, ctx.store.pops, ctx.availableClusters().zevrinNames)}
+        </div>
       </div>
     </div>
   );

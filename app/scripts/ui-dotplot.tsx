@@ -21,7 +21,20 @@ import { groupChoices } from './choices.js';
 import { Page, WarningToasts } from './page.js';
 import { plotPopulations } from './plot-populations.js';
 import type { ServerContext } from './server-context.js';
-import { Card, DownloadButton, DropDown, FixedChoice, NumberField, RadioGroup, SearchableChoice, ShowHideButton, Slider, TaskButton, attachment, type Choice } from './widgets.js';
+import {
+  Card,
+  DownloadButton,
+  DropDown,
+  FixedChoice,
+  NumberField,
+  RadioGroup,
+  SearchableChoice,
+  ShowHideButton,
+  Slider,
+  TaskButton,
+  attachment,
+  type Choice,
+} from './widgets.js';
 import type { Plot } from '../../lib/charts/types.js';
 
 export const DOT_TYPES = [
@@ -49,14 +62,36 @@ export function uiDotplot(groups: readonly Choice[] = []) {
             <RadioGroup id="dot.type" choices={DOT_TYPES} selected={DEFAULTS.type} />
           </Card>
           <Card title="Choose Data For Plot">
-            <SearchableChoice id="dot.genes" label="Gene(s) / Gene List(s)" multiple searchUrl="/choices/genes" maxOptions={20} />
-            <FixedChoice id="dot.clusters" label="Cluster(s) / Cell List(s) / Cluster List(s)" multiple choices={groups} maxOptions={20} />
+            <SearchableChoice
+              id="dot.genes"
+              label="Gene(s) / Gene List(s)"
+              multiple
+              searchUrl="/choices/genes"
+              maxOptions={20}
+            />
+            <FixedChoice
+              id="dot.clusters"
+              label="Cluster(s) / Cell List(s) / Cluster List(s)"
+              multiple
+              choices={groups}
+              maxOptions={20}
+            />
             <div class="row">
               <div class="col-6">
-                <DropDown id="dot.time.start" label="From (HPF):" choices={asChoices(STAGE_STARTS)} selected={String(DEFAULTS.timeStart)} />
+                <DropDown
+                  id="dot.time.start"
+                  label="From (HPF):"
+                  choices={asChoices(STAGE_STARTS)}
+                  selected={String(DEFAULTS.timeStart)}
+                />
               </div>
               <div class="col-6">
-                <DropDown id="dot.time.end" label="To (HPF):" choices={asChoices(STAGE_ENDS)} selected={String(DEFAULTS.timeEnd)} />
+                <DropDown
+                  id="dot.time.end"
+                  label="To (HPF):"
+                  choices={asChoices(STAGE_ENDS)}
+                  selected={String(DEFAULTS.timeEnd)}
+                />
               </div>
             </div>
           </Card>
@@ -69,7 +104,13 @@ export function uiDotplot(groups: readonly Choice[] = []) {
             bodyId="dot-options-div"
           >
             {labelRow('Plot Boldness:', tipDotBoldness)}
-            <Slider id="dot.plot.boldness" min={BOLDNESS_RANGE.min} max={BOLDNESS_RANGE.max} step={BOLDNESS_RANGE.step} values={[DEFAULTS.boldness]} />
+            <Slider
+              id="dot.plot.boldness"
+              min={BOLDNESS_RANGE.min}
+              max={BOLDNESS_RANGE.max}
+              step={BOLDNESS_RANGE.step}
+              values={[DEFAULTS.boldness]}
+            />
             <div class="row">
               <div class="col-6">
                 Plot Margin
@@ -100,7 +141,12 @@ export function uiDotplot(groups: readonly Choice[] = []) {
                 <NumberField id="dot.plot.height" value={DEFAULTS.plotHeight} min={1} />
               </div>
             </div>
-            <DownloadButton id="dot.download" label="Export Plot" action="/dotplot/export" class="btn-sm btn-default w-100" />
+            <DownloadButton
+              id="dot.download"
+              label="Export Plot"
+              action="/dotplot/export"
+              class="btn-sm btn-default w-100"
+            />
           </Card>
         </form>
       </div>
@@ -117,13 +163,23 @@ type Outcome = { plot: Plot; warnings: string[] } | { message: string; warnings:
 
 /** The plot of the current inputs, or the sentence that says why there is none. */
 export function dotplotOutcome(ctx: ServerContext, inputs: DotplotInputs): Outcome {
-  if (!isDotplotType(inputs.type)) return { message: `${inputs.type} is not a valid parameter for plot.type`, warnings: [] };
+  if (!isDotplotType(inputs.type))
+    return { message: `${inputs.type} is not a valid parameter for plot.type`, warnings: [] };
   const road = plotPopulations(ctx, inputs.genes, inputs.clusters);
   const { warnings } = road;
   const problem = choiceProblem(inputs, road.genesPlot, road.cellsPlot.size);
   if (problem) return { message: problem, warnings };
   const populations = [...road.cellsPlot.values()];
-  const stats = dotplotStatistics(road.data, ctx.metadata.meta, inputs.type, road.genesPlot, populations, road.allCellsPlot, inputs.timeStart, inputs.timeEnd);
+  const stats = dotplotStatistics(
+    road.data,
+    ctx.metadata.meta,
+    inputs.type,
+    road.genesPlot,
+    populations,
+    road.allCellsPlot,
+    inputs.timeStart,
+    inputs.timeEnd,
+  );
   if (stats.cellsInWindow === 0) return { message: emptyWindowMessage(inputs), warnings };
   const plot = dotplotDescription(stats, inputs.type, road.genesPlot, {
     boldness: inputs.boldness,

@@ -58,9 +58,9 @@ describe('stash, delete and names', () => {
       { key: k3, name: 'third' },
     ]);
     expect(userGenePopNames({ ...pops, genes: new Map() })).toEqual([]);
-    expect([...stashClusterList('c', ['x'], new Map(), clockOf('2024-05-01T10:00:00', '2024-05-01T10:00:00')).keys()]).toEqual([
-      'user.clusters_2024-05-01_10:00:00',
-    ]);
+    expect([
+      ...stashClusterList('c', ['x'], new Map(), clockOf('2024-05-01T10:00:00', '2024-05-01T10:00:00')).keys(),
+    ]).toEqual(['user.clusters_2024-05-01_10:00:00']);
   });
 });
 
@@ -80,7 +80,11 @@ describe('the store', () => {
     let second = 0;
     const clock = () => new Date(2024, 0, 1, 0, 0, second++);
     await Promise.all(
-      Array.from({ length: 5 }, () => store.change('genes', (map) => stashEntry(map, 'user.genes_', (created) => ({ name: 'x', created, genes: [] }), clock))),
+      Array.from({ length: 5 }, () =>
+        store.change('genes', (map) =>
+          stashEntry(map, 'user.genes_', (created) => ({ name: 'x', created, genes: [] }), clock),
+        ),
+      ),
     );
     expect(store.pops.genes.size).toBe(5);
     expect(written).toEqual([1, 2, 3, 4, 5]);
@@ -98,10 +102,20 @@ describe('the store', () => {
   it('does not store the lists it marks as transient', async () => {
     let stored: string[] = [];
     const store = new ListStore(
-      { cells: new Map(), clusters: new Map([['default', { name: 'All clusters', created: new Date(), clusters: [] }]]), genes: new Map() },
-      { files: { clusters: 'c' }, transientKeys: new Set(['default']), write: (_p, map) => void (stored = [...map.keys()]) },
+      {
+        cells: new Map(),
+        clusters: new Map([['default', { name: 'All clusters', created: new Date(), clusters: [] }]]),
+        genes: new Map(),
+      },
+      {
+        files: { clusters: 'c' },
+        transientKeys: new Set(['default']),
+        write: (_p, map) => void (stored = [...map.keys()]),
+      },
     );
-    await store.change('clusters', (map) => stashClusterList('mine', ['c1'], map, clockOf('2024-01-01T00:00:00', '2024-01-01T00:00:00')));
+    await store.change('clusters', (map) =>
+      stashClusterList('mine', ['c1'], map, clockOf('2024-01-01T00:00:00', '2024-01-01T00:00:00')),
+    );
     expect([...store.pops.clusters.keys()]).toEqual(['default', 'user.clusters_2024-01-01_00:00:00']);
     expect(stored).toEqual(['user.clusters_2024-01-01_00:00:00']);
   });

@@ -103,11 +103,23 @@ export function stashGenes(name: string, genes: string[], pops: ListMap<GeneList
   return stashEntry(pops, LIST_PREFIX.genes, (created) => ({ name, created, genes: [...genes] }), clock, clock);
 }
 
-export function stashClusterList(name: string, clusters: string[], pops: ListMap<ClusterListRecord>, clock: Clock = systemClock) {
-  return stashEntry(pops, LIST_PREFIX.clusters, (created) => ({ name, created, clusters: [...clusters] }), clock, clock);
+export function stashClusterList(
+  name: string,
+  clusters: string[],
+  pops: ListMap<ClusterListRecord>,
+  clock: Clock = systemClock,
+) {
+  return stashEntry(
+    pops,
+    LIST_PREFIX.clusters,
+    (created) => ({ name, created, clusters: [...clusters] }),
+    clock,
+    clock,
+  );
 }
 
-export const deleteGeneList = (pops: ListMap<GeneListRecord>, geneListId: string | undefined | null) => deleteEntry(pops, geneListId);
+export const deleteGeneList = (pops: ListMap<GeneListRecord>, geneListId: string | undefined | null) =>
+  deleteEntry(pops, geneListId);
 export const deleteClusterList = (pops: ListMap<ClusterListRecord>, clusterListId: string | undefined | null) =>
   deleteEntry(pops, clusterListId);
 

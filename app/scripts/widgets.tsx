@@ -98,7 +98,14 @@ export function FixedChoice(props: {
 }
 
 /** A plain drop-down list; with `rows`, a list box showing that many rows at once. */
-export function DropDown(props: { id: string; label?: Child; choices: readonly Choice[]; selected?: string; rows?: number; attrs?: Record<string, string> }) {
+export function DropDown(props: {
+  id: string;
+  label?: Child;
+  choices: readonly Choice[];
+  selected?: string;
+  rows?: number;
+  attrs?: Record<string, string>;
+}) {
   return (
     <div class="mb-2">
       <FieldLabel for={props.id} label={props.label} />
@@ -114,11 +121,24 @@ export function DropDown(props: { id: string; label?: Child; choices: readonly C
 }
 
 /** A list box of the user's lists, 20 rows at once unless told otherwise. */
-export function ListBox(props: { id: string; label?: Child; choices: readonly Choice[]; selected?: string; rows?: number; attrs?: Record<string, string> }) {
+export function ListBox(props: {
+  id: string;
+  label?: Child;
+  choices: readonly Choice[];
+  selected?: string;
+  rows?: number;
+  attrs?: Record<string, string>;
+}) {
   return <DropDown {...props} rows={props.rows ?? 20} />;
 }
 
-export function RadioGroup(props: { id: string; choices: readonly Choice[]; selected: string; inline?: boolean; attrs?: Record<string, string> }) {
+export function RadioGroup(props: {
+  id: string;
+  choices: readonly Choice[];
+  selected: string;
+  inline?: boolean;
+  attrs?: Record<string, string>;
+}) {
   return (
     <div class="mb-2" id={props.id} role="radiogroup">
       {props.choices.map((choice, i) => (
@@ -141,7 +161,15 @@ export function RadioGroup(props: { id: string; choices: readonly Choice[]; sele
   );
 }
 
-export function NumberField(props: { id: string; label?: Child; value: number; min?: number; max?: number; step?: number | 'any'; attrs?: Record<string, string> }) {
+export function NumberField(props: {
+  id: string;
+  label?: Child;
+  value: number;
+  min?: number;
+  max?: number;
+  step?: number | 'any';
+  attrs?: Record<string, string>;
+}) {
   return (
     <div class="mb-2">
       <FieldLabel for={props.id} label={props.label} />
@@ -160,11 +188,25 @@ export function NumberField(props: { id: string; label?: Child; value: number; m
   );
 }
 
-export function TextField(props: { id: string; label?: Child; value?: string; placeholder?: string; attrs?: Record<string, string> }) {
+export function TextField(props: {
+  id: string;
+  label?: Child;
+  value?: string;
+  placeholder?: string;
+  attrs?: Record<string, string>;
+}) {
   return (
     <div class="mb-2">
       <FieldLabel for={props.id} label={props.label} />
-      <input class="form-control" type="text" id={props.id} name={props.id} value={props.value ?? ''} placeholder={props.placeholder} {...props.attrs} />
+      <input
+        class="form-control"
+        type="text"
+        id={props.id}
+        name={props.id}
+        value={props.value ?? ''}
+        placeholder={props.placeholder}
+        {...props.attrs}
+      />
     </div>
   );
 }
@@ -173,7 +215,14 @@ export function TextField(props: { id: string; label?: Child; value?: string; pl
  * A slider; with two values a range slider. It posts its value(s) under `id` through hidden
  * inputs, which fire "change" when the user lets go, so htmx triggers see it like any input.
  */
-export function Slider(props: { id: string; min: number; max: number; step: number; values: readonly number[]; attrs?: Record<string, string> }) {
+export function Slider(props: {
+  id: string;
+  min: number;
+  max: number;
+  step: number;
+  values: readonly number[];
+  attrs?: Record<string, string>;
+}) {
   return (
     <div class="mb-3 px-2 zv-slider-block">
       <div
@@ -195,7 +244,13 @@ export function Slider(props: { id: string; min: number; max: number; step: numb
  * A task button: while the request that it starts runs it reads `busyLabel` and takes no press
  * (htmx disables it for the request's lifetime), then it comes back by itself.
  */
-export function TaskButton(props: { id: string; label: string; busyLabel: string; class?: string; attrs?: Record<string, string> }) {
+export function TaskButton(props: {
+  id: string;
+  label: string;
+  busyLabel: string;
+  class?: string;
+  attrs?: Record<string, string>;
+}) {
   return (
     <button
       type="button"
@@ -216,7 +271,13 @@ export function TaskButton(props: { id: string; label: string; busyLabel: string
  * A download button: posts its form to `action`. A file attachment is saved; any other answer
  * is a sentence that the page shows as a warning, so the user learns why nothing was saved.
  */
-export function DownloadButton(props: { id: string; label: Child; action: string; class?: string; disabled?: boolean }) {
+export function DownloadButton(props: {
+  id: string;
+  label: Child;
+  action: string;
+  class?: string;
+  disabled?: boolean;
+}) {
   return (
     <button
       type="submit"
@@ -235,7 +296,13 @@ export function DownloadButton(props: { id: string; label: Child; action: string
 /** The small "plus-minus" button that shows and hides the element `target`. */
 export function ShowHideButton(props: { id: string; target: string }) {
   return (
-    <button type="button" class="btn btn-sm button-showhide" id={props.id} data-zv-toggle={props.target} aria-label="Show or hide">
+    <button
+      type="button"
+      class="btn btn-sm button-showhide"
+      id={props.id}
+      data-zv-toggle={props.target}
+      aria-label="Show or hide"
+    >
       <i class="fa-solid fa-plus-minus"></i>
     </button>
   );
@@ -243,6 +310,10 @@ export function ShowHideButton(props: { id: string; target: string }) {
 
 /** `Content-Disposition` for a download, with the file name reduced to safe characters. */
 export function attachment(fileName: string): string {
-  const safe = fileName.replace(/[^A-Za-z0-9._ -]+/g, '_').replace(/^[. ]+/, '').slice(0, 120) || 'download';
+  const safe =
+    fileName
+      .replace(/[^A-Za-z0-9._ -]+/g, '_')
+      .replace(/^[. ]+/, '')
+      .slice(0, 120) || 'download';
   return `attachment; filename="${safe}"; filename*=UTF-8''${encodeURIComponent(fileName.slice(0, 120))}`;
 }

@@ -1,7 +1,20 @@
 // Pure helpers that build plot descriptions. Each returns a new plain object.
 import type {
-  BandScale, Channel, DotMark, FacetSpec, GradientScale, LinearScale, LineMark, Mark,
-  OrdinalColorScale, Plot, Row, ScaleSpec, SizeScale, Theme, ViolinMark,
+  BandScale,
+  Channel,
+  DotMark,
+  FacetSpec,
+  GradientScale,
+  LinearScale,
+  LineMark,
+  Mark,
+  OrdinalColorScale,
+  Plot,
+  Row,
+  ScaleSpec,
+  SizeScale,
+  Theme,
+  ViolinMark,
 } from './types.js';
 import { themeMinimal } from './theme.js';
 
@@ -9,39 +22,87 @@ import { themeMinimal } from './theme.js';
 export const channel = (field: string, scale: string): Channel => ({ field, scale });
 
 /** Points. Channels: x, y (to scales 'x', 'y'), optionally size and fill. */
-export function dot(data: Row[], channels: DotMark['channels'], options: Omit<DotMark, 'mark' | 'data' | 'channels'> = {}): DotMark {
+export function dot(
+  data: Row[],
+  channels: DotMark['channels'],
+  options: Omit<DotMark, 'mark' | 'data' | 'channels'> = {},
+): DotMark {
   return { mark: 'dot', data, channels, ...options };
 }
 
 /** Points scattered by the default jitter: ±0.4 of a category sideways (ggplot's geom_jitter), seeded. */
-export function jitter(data: Row[], channels: DotMark['channels'], options: Omit<DotMark, 'mark' | 'data' | 'channels'> = {}): DotMark {
+export function jitter(
+  data: Row[],
+  channels: DotMark['channels'],
+  options: Omit<DotMark, 'mark' | 'data' | 'channels'> = {},
+): DotMark {
   return { mark: 'dot', data, channels, jitter: { width: 0.4, height: 0, seed: 42 }, ...options };
 }
 
-export function violin(data: Row[], channels: ViolinMark['channels'], options: Omit<ViolinMark, 'mark' | 'data' | 'channels'> = {}): ViolinMark {
+export function violin(
+  data: Row[],
+  channels: ViolinMark['channels'],
+  options: Omit<ViolinMark, 'mark' | 'data' | 'channels'> = {},
+): ViolinMark {
   return { mark: 'violin', data, channels, ...options };
 }
 
 /** Unbounded straight line y = intercept + slope * x. */
-export function abline(intercept: number, slope: number, options: Omit<LineMark, 'mark' | 'intercept' | 'slope' | 'vertical'> = {}): LineMark {
+export function abline(
+  intercept: number,
+  slope: number,
+  options: Omit<LineMark, 'mark' | 'intercept' | 'slope' | 'vertical'> = {},
+): LineMark {
   return { mark: 'line', intercept, slope, ...options };
 }
 
-export const hline = (y: number, o: Omit<LineMark, 'mark' | 'intercept' | 'slope' | 'vertical'> = {}): LineMark => abline(y, 0, o);
-export const vline = (x: number, o: Omit<LineMark, 'mark' | 'intercept' | 'slope' | 'vertical'> = {}): LineMark => ({ mark: 'line', vertical: x, ...o });
+export const hline = (y: number, o: Omit<LineMark, 'mark' | 'intercept' | 'slope' | 'vertical'> = {}): LineMark =>
+  abline(y, 0, o);
+export const vline = (x: number, o: Omit<LineMark, 'mark' | 'intercept' | 'slope' | 'vertical'> = {}): LineMark => ({
+  mark: 'line',
+  vertical: x,
+  ...o,
+});
 
-export const bandScale = (domain?: string[], label?: string): BandScale => ({ type: 'band', ...(domain ? { domain } : {}), ...(label !== undefined ? { label } : {}) });
+export const bandScale = (domain?: string[], label?: string): BandScale => ({
+  type: 'band',
+  ...(domain ? { domain } : {}),
+  ...(label !== undefined ? { label } : {}),
+});
 export const linearScale = (o: Omit<LinearScale, 'type'> = {}): LinearScale => ({ type: 'linear', ...o });
-export const gradientScale = (colors: string[], lower: number | null, upper: number | null, legend?: GradientScale['legend']): GradientScale =>
-  ({ type: 'gradient', colors, lower, upper, ...(legend !== undefined ? { legend } : {}) });
+export const gradientScale = (
+  colors: string[],
+  lower: number | null,
+  upper: number | null,
+  legend?: GradientScale['legend'],
+): GradientScale => ({ type: 'gradient', colors, lower, upper, ...(legend !== undefined ? { legend } : {}) });
 export const ordinalScale = (o: Omit<OrdinalColorScale, 'type'> = {}): OrdinalColorScale => ({ type: 'ordinal', ...o });
-export const sizeScale = (domain: [number, number], range: [number, number], legend?: SizeScale['legend']): SizeScale =>
-  ({ type: 'size', domain, range, ...(legend !== undefined ? { legend } : {}) });
+export const sizeScale = (
+  domain: [number, number],
+  range: [number, number],
+  legend?: SizeScale['legend'],
+): SizeScale => ({ type: 'size', domain, range, ...(legend !== undefined ? { legend } : {}) });
 
-export const facetWrap = (field: string, ncol: number, y: FacetSpec['y'] = 'shared', order?: string[]): FacetSpec =>
-  ({ field, ncol, y, ...(order ? { order } : {}) });
+export const facetWrap = (field: string, ncol: number, y: FacetSpec['y'] = 'shared', order?: string[]): FacetSpec => ({
+  field,
+  ncol,
+  y,
+  ...(order ? { order } : {}),
+});
 
 /** A plot; the theme defaults to themeMinimal(). */
-export function plot(o: { marks: Mark[]; scales: Record<string, ScaleSpec>; facet?: FacetSpec; title?: string; theme?: Theme }): Plot {
-  return { marks: o.marks, scales: o.scales, ...(o.facet ? { facet: o.facet } : {}), ...(o.title ? { title: o.title } : {}), theme: o.theme ?? themeMinimal() };
+export function plot(o: {
+  marks: Mark[];
+  scales: Record<string, ScaleSpec>;
+  facet?: FacetSpec;
+  title?: string;
+  theme?: Theme;
+}): Plot {
+  return {
+    marks: o.marks,
+    scales: o.scales,
+    ...(o.facet ? { facet: o.facet } : {}),
+    ...(o.title ? { title: o.title } : {}),
+    theme: o.theme ?? themeMinimal(),
+  };
 }

@@ -3,8 +3,14 @@
 import { rgb, color as d3color } from 'd3-color';
 
 const NAMED: Record<string, string> = {
-  black: '#000000', white: '#FFFFFF', red: '#FF0000', blue: '#0000FF', green: '#00FF00',
-  grey: '#BEBEBE', gray: '#BEBEBE', transparent: 'transparent',
+  black: '#000000',
+  white: '#FFFFFF',
+  red: '#FF0000',
+  blue: '#0000FF',
+  green: '#00FF00',
+  grey: '#BEBEBE',
+  gray: '#BEBEBE',
+  transparent: 'transparent',
 };
 
 /** A colour as "#RRGGBB" (or "transparent"): R's greyNN = round(NN * 2.55) on each channel. */
@@ -24,12 +30,18 @@ export function resolveColor(name: string): string {
 /** CIE polar LUV (R's hcl()) to "#RRGGBB", D65 white. */
 export function hclLuv(h: number, c: number, l: number): string {
   const hr = (h * Math.PI) / 180;
-  const U = c * Math.cos(hr), V = c * Math.sin(hr);
-  const xn = 95.047, yn = 100.0, zn = 108.883;
-  const un = (4 * xn) / (xn + 15 * yn + 3 * zn), vn = (9 * yn) / (xn + 15 * yn + 3 * zn);
+  const U = c * Math.cos(hr),
+    V = c * Math.sin(hr);
+  const xn = 95.047,
+    yn = 100.0,
+    zn = 108.883;
+  const un = (4 * xn) / (xn + 15 * yn + 3 * zn),
+    vn = (9 * yn) / (xn + 15 * yn + 3 * zn);
   const Y = l > 8 ? yn * Math.pow((l + 16) / 116, 3) : (yn * l) / 903.3;
-  const u = U / (13 * l) + un, v = V / (13 * l) + vn;
-  const X = (9 * Y * u) / (4 * v), Z = -X / 3 - 5 * Y + (3 * Y) / v;
+  const u = U / (13 * l) + un,
+    v = V / (13 * l) + vn;
+  const X = (9 * Y * u) / (4 * v),
+    Z = -X / 3 - 5 * Y + (3 * Y) / v;
   const lin = [
     (3.240479 * X - 1.53715 * Y - 0.498535 * Z) / 100,
     (-0.969256 * X + 1.875992 * Y + 0.041556 * Z) / 100,

@@ -1,22 +1,52 @@
 // Renders a sample dot-plot-like description to /tmp/charts-demo.png (and .svg, .pdf).
 // Run: node --experimental-strip-types lib/charts/demo.ts   (or npx vite-node / tsx)
 import { writeFileSync } from 'node:fs';
-import { bandScale, channel, dot, gradientScale, plot, renderPlot, sizeScale, text, themeMinimal, type Row } from './index.js';
+import {
+  bandScale,
+  channel,
+  dot,
+  gradientScale,
+  plot,
+  renderPlot,
+  sizeScale,
+  text,
+  themeMinimal,
+  type Row,
+} from './index.js';
 
 const genes = ['sox10', 'mitfa', 'pax3a', 'crestin', 'foxd3', 'tfap2a'];
-const clusters = ['neural crest', 'melanocyte', 'iridophore', 'xanthophore', 'Schwann <cells>', 'pigment progenitor', 'glia'];
+const clusters = [
+  'neural crest',
+  'melanocyte',
+  'iridophore',
+  'xanthophore',
+  'Schwann <cells>',
+  'pigment progenitor',
+  'glia',
+];
 const rows: Row[] = [];
 let s = 7;
-const rand = () => ((s = (s * 16807) % 2147483647) / 2147483647);
-for (const gene of genes) for (const cluster of clusters) rows.push({ gene, cluster, percentExp: Math.round(rand() * 100), mean: rand() * 2.4 });
+const rand = () => (s = (s * 16807) % 2147483647) / 2147483647;
+for (const gene of genes)
+  for (const cluster of clusters)
+    rows.push({ gene, cluster, percentExp: Math.round(rand() * 100), mean: rand() * 2.4 });
 
 const p = plot({
-  marks: [dot(rows, { x: channel('cluster', 'x'), y: channel('gene', 'y'), size: channel('percentExp', 'size'), fill: channel('mean', 'color') })],
+  marks: [
+    dot(rows, {
+      x: channel('cluster', 'x'),
+      y: channel('gene', 'y'),
+      size: channel('percentExp', 'size'),
+      fill: channel('mean', 'color'),
+    }),
+  ],
   scales: {
     x: bandScale(clusters),
     y: bandScale(genes),
     size: sizeScale([0, 100], [0, 6], { title: '% cells\nexpressing' }),
-    color: gradientScale(['#D3D3D3', '#F4E4A4', '#F9A54B', '#E3492F', '#8E0D3A'], 0, null, { title: 'Mean\nexpression\n(log2)' }),
+    color: gradientScale(['#D3D3D3', '#F4E4A4', '#F9A54B', '#E3492F', '#8E0D3A'], 0, null, {
+      title: 'Mean\nexpression\n(log2)',
+    }),
   },
   theme: themeMinimal({
     gridMajor: { color: 'grey98', width: 0.5, type: 'solid' },

@@ -26,8 +26,7 @@ export function ensureFont(): void {
   registered = true;
 }
 
-export const cssFont = (size: number, bold: boolean): string =>
-  `${bold ? 'bold ' : ''}${size}px "${FONT_FAMILY}"`;
+export const cssFont = (size: number, bold: boolean): string => `${bold ? 'bold ' : ''}${size}px "${FONT_FAMILY}"`;
 
 const cache = new Map<string, number>();
 

@@ -9,10 +9,7 @@ export interface PathContext {
 }
 
 export type PathOp =
-  | ['M', number, number]
-  | ['L', number, number]
-  | ['A', number, number, number, number, number, boolean]
-  | ['Z'];
+  ['M', number, number] | ['L', number, number] | ['A', number, number, number, number, number, boolean] | ['Z'];
 
 export interface Paint {
   fill?: string;
@@ -27,7 +24,15 @@ export type Primitive =
   | ({ type: 'circle'; cx: number; cy: number; r: number } & Paint)
   | ({ type: 'line'; x1: number; y1: number; x2: number; y2: number } & Paint)
   | ({ type: 'path'; ops: PathOp[] } & Paint)
-  | { type: 'gradient'; x: number; y: number; w: number; h: number; stops: { offset: number; color: string }[]; vertical: boolean }
+  | {
+      type: 'gradient';
+      x: number;
+      y: number;
+      w: number;
+      h: number;
+      stops: { offset: number; color: string }[];
+      vertical: boolean;
+    }
   | {
       type: 'text';
       x: number;
@@ -47,10 +52,18 @@ export type Primitive =
 /** A PathContext that records its calls, replayed later by each painter. */
 export class PathRecorder implements PathContext {
   readonly ops: PathOp[] = [];
-  moveTo(x: number, y: number): void { this.ops.push(['M', x, y]); }
-  lineTo(x: number, y: number): void { this.ops.push(['L', x, y]); }
-  arc(x: number, y: number, r: number, a0: number, a1: number, ccw = false): void { this.ops.push(['A', x, y, r, a0, a1, ccw]); }
-  closePath(): void { this.ops.push(['Z']); }
+  moveTo(x: number, y: number): void {
+    this.ops.push(['M', x, y]);
+  }
+  lineTo(x: number, y: number): void {
+    this.ops.push(['L', x, y]);
+  }
+  arc(x: number, y: number, r: number, a0: number, a1: number, ccw = false): void {
+    this.ops.push(['A', x, y, r, a0, a1, ccw]);
+  }
+  closePath(): void {
+    this.ops.push(['Z']);
+  }
 }
 
 /** Replays recorded operations onto any PathContext (Canvas 2D, d3-path). */

@@ -1,7 +1,22 @@
 import { describe, it, expect } from 'vitest';
 import {
-  bandScale, channel, dot, facetWrap, gradientScale, layoutPlot, linearScale, plot, renderPlot,
-  sizeScale, themeBw, violin, jitter, ordinalScale, abline, type Plot, type Row,
+  bandScale,
+  channel,
+  dot,
+  facetWrap,
+  gradientScale,
+  layoutPlot,
+  linearScale,
+  plot,
+  renderPlot,
+  sizeScale,
+  themeBw,
+  violin,
+  jitter,
+  ordinalScale,
+  abline,
+  type Plot,
+  type Row,
 } from './index.js';
 
 const rows: Row[] = [
@@ -14,7 +29,14 @@ const rows: Row[] = [
 
 function dotPlot(): Plot {
   return plot({
-    marks: [dot(rows, { x: channel('cluster', 'x'), y: channel('gene', 'y'), size: channel('pct', 'size'), fill: channel('mean', 'color') })],
+    marks: [
+      dot(rows, {
+        x: channel('cluster', 'x'),
+        y: channel('gene', 'y'),
+        size: channel('pct', 'size'),
+        fill: channel('mean', 'color'),
+      }),
+    ],
     scales: {
       x: bandScale(['p3', 'p2', 'p1']), // p3 has no rows: not shown
       y: bandScale(['g1', 'g2 <&>']),
@@ -25,7 +47,11 @@ function dotPlot(): Plot {
   });
 }
 
-const texts = (p: Plot) => layoutPlot(p, 6, 4).primitives.filter((q) => q.type === 'text') as Extract<ReturnType<typeof layoutPlot>['primitives'][number], { type: 'text' }>[];
+const texts = (p: Plot) =>
+  layoutPlot(p, 6, 4).primitives.filter((q) => q.type === 'text') as Extract<
+    ReturnType<typeof layoutPlot>['primitives'][number],
+    { type: 'text' }
+  >[];
 
 describe('SVG', () => {
   const svg = renderPlot(dotPlot(), { format: 'svg', widthIn: 6, heightIn: 4 }).toString('utf8');
@@ -54,7 +80,8 @@ describe('SVG', () => {
     const circles = layoutPlot(dotPlot(), 6, 4).primitives.filter((q) => q.type === 'circle');
     expect(circles[0]).toMatchObject({ fill: '#0000FF' });
     expect(circles[1]).toMatchObject({ fill: '#D3D3D3' });
-    const r100 = (circles[0] as { r: number }).r, r50 = (circles[1] as { r: number }).r;
+    const r100 = (circles[0] as { r: number }).r,
+      r50 = (circles[1] as { r: number }).r;
     expect(r50).toBeCloseTo(r100 / 2);
   });
   it('matches the snapshot', async () => {
@@ -93,13 +120,18 @@ describe('determinism', () => {
 
 describe('facets, violins, lines', () => {
   const data: Row[] = [];
-  for (const gene of ['a', 'b', 'c']) for (const cl of ['x', 'y']) for (let i = 0; i < 20; i++) data.push({ gene, cl, v: ((i * 7) % 11) / 3 });
-  const facetPlot = (y: 'shared' | 'free') => plot({
-    marks: [violin(data, { x: channel('cl', 'x'), y: channel('v', 'y'), fill: channel('cl', 'fill') }), jitter(data, { x: channel('cl', 'x'), y: channel('v', 'y') }, { size: 0.4 })],
-    scales: { x: bandScale(['x', 'y']), y: linearScale(), fill: ordinalScale() },
-    facet: facetWrap('gene', 2, y, ['b', 'c', 'a']),
-    theme: themeBw({ legendPosition: 'none' }),
-  });
+  for (const gene of ['a', 'b', 'c'])
+    for (const cl of ['x', 'y']) for (let i = 0; i < 20; i++) data.push({ gene, cl, v: ((i * 7) % 11) / 3 });
+  const facetPlot = (y: 'shared' | 'free') =>
+    plot({
+      marks: [
+        violin(data, { x: channel('cl', 'x'), y: channel('v', 'y'), fill: channel('cl', 'fill') }),
+        jitter(data, { x: channel('cl', 'x'), y: channel('v', 'y') }, { size: 0.4 }),
+      ],
+      scales: { x: bandScale(['x', 'y']), y: linearScale(), fill: ordinalScale() },
+      facet: facetWrap('gene', 2, y, ['b', 'c', 'a']),
+      theme: themeBw({ legendPosition: 'none' }),
+    });
   it('fills the grid from the bottom row: b, c below, a above-left', () => {
     const t = texts(facetPlot('shared'));
     const at = (s: string) => t.find((q) => q.text === s)!;
@@ -117,10 +149,21 @@ describe('facets, violins, lines', () => {
   });
   it('clips an unbounded line to the panel', () => {
     const p = plot({
-      marks: [dot([{ x: 0, y: 0 }, { x: 1, y: 1 }], { x: channel('x', 'x'), y: channel('y', 'y') }), abline(0, 10)],
+      marks: [
+        dot(
+          [
+            { x: 0, y: 0 },
+            { x: 1, y: 1 },
+          ],
+          { x: channel('x', 'x'), y: channel('y', 'y') },
+        ),
+        abline(0, 10),
+      ],
       scales: { x: linearScale(), y: linearScale() },
     });
-    const line = layoutPlot(p, 4, 4).primitives.filter((q) => q.type === 'line').pop() as { y1: number; y2: number; x2: number };
+    const line = layoutPlot(p, 4, 4)
+      .primitives.filter((q) => q.type === 'line')
+      .pop() as { y1: number; y2: number; x2: number };
     expect(line.y2).toBeGreaterThan(0);
     expect(line.x2).toBeLessThan(4 * 72);
   });

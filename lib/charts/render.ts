@@ -26,10 +26,14 @@ export function renderPlot(plot: Plot, o: RenderOptions): Buffer {
   if (!(o.widthIn > 0) || !(o.heightIn > 0)) throw new Error('plot width and height must be positive');
   const scene = layoutPlot(plot, o.widthIn, o.heightIn);
   switch (o.format) {
-    case 'png': return paintPng(scene, o.dpi ?? 300);
-    case 'svg': return paintSvg(scene);
-    case 'pdf': return paintPdf(scene);
-    default: throw new Error(`unknown format ${String((o as { format: unknown }).format)}`);
+    case 'png':
+      return paintPng(scene, o.dpi ?? 300);
+    case 'svg':
+      return paintSvg(scene);
+    case 'pdf':
+      return paintPdf(scene);
+    default:
+      throw new Error(`unknown format ${String((o as { format: unknown }).format)}`);
   }
 }
 
@@ -37,7 +41,10 @@ export function renderPlot(plot: Plot, o: RenderOptions): Buffer {
  * A PNG for the screen: `pixelWidth` CSS pixels wide (times devicePixelRatio device pixels),
  * laid out as a page of widthIn x heightIn inches, so text keeps its point sizes relative to the page.
  */
-export function renderForScreen(plot: Plot, o: { pixelWidth: number; widthIn: number; heightIn: number; devicePixelRatio?: number }): Buffer {
+export function renderForScreen(
+  plot: Plot,
+  o: { pixelWidth: number; widthIn: number; heightIn: number; devicePixelRatio?: number },
+): Buffer {
   const dpi = (o.pixelWidth * (o.devicePixelRatio ?? 1)) / o.widthIn;
   return renderPlot(plot, { format: 'png', widthIn: o.widthIn, heightIn: o.heightIn, dpi });
 }

@@ -3,7 +3,13 @@
 import type { LineStyle, Margins, TextStyle, Theme } from './types.js';
 
 export const text = (size: number, o: Partial<TextStyle> = {}): TextStyle => ({
-  size, color: '#000000', bold: false, angle: 0, hjust: 0.5, vjust: 0.5, ...o,
+  size,
+  color: '#000000',
+  bold: false,
+  angle: 0,
+  hjust: 0.5,
+  vjust: 0.5,
+  ...o,
 });
 
 const line = (color: string, width = 0.5): LineStyle => ({ color, width, type: 'solid' });
@@ -37,8 +43,15 @@ function base(name: string): Theme {
 
 /** ggplot2 theme_minimal(): no background, no panel border, no tick marks, grey grid lines. */
 export function themeMinimal(o: Partial<Theme> = {}): Theme {
-  return { ...base('minimal'), background: '#FFFFFF', panelBackground: null, ticks: null,
-    stripBackground: null, stripBorder: null, ...o };
+  return {
+    ...base('minimal'),
+    background: '#FFFFFF',
+    panelBackground: null,
+    ticks: null,
+    stripBackground: null,
+    stripBorder: null,
+    ...o,
+  };
 }
 
 /** ggplot2 theme_bw(): white panel with a grey20 border, grey92 grid lines, tick marks. */

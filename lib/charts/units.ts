@@ -19,10 +19,15 @@ export const lineWidthPt = (width: number): number => width * LINE_PT_PER_WIDTH;
 export function dashPattern(type: string, widthPt: number): number[] {
   const u = Math.max(widthPt, 0.75);
   switch (type) {
-    case 'dashed': return [4 * u, 4 * u];
-    case 'dotted': return [1 * u, 3 * u];
-    case 'dotdash': return [1 * u, 3 * u, 4 * u, 3 * u];
-    case 'longdash': return [7 * u, 3 * u];
-    default: return [];
+    case 'dashed':
+      return [4 * u, 4 * u];
+    case 'dotted':
+      return [1 * u, 3 * u];
+    case 'dotdash':
+      return [1 * u, 3 * u, 4 * u, 3 * u];
+    case 'longdash':
+      return [7 * u, 3 * u];
+    default:
+      return [];
   }
 }

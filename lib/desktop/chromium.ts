@@ -7,7 +7,15 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type ConsoleMessage, type Page } from 'playwright-core';
 import { installPortDialogApi } from '../../app/preload.js';
-import { APP_NAME, Channel, LoadError, type ConsoleLevel, type DesktopApp, type DesktopWindow, type WindowOptions } from './port.js';
+import {
+  APP_NAME,
+  Channel,
+  LoadError,
+  type ConsoleLevel,
+  type DesktopApp,
+  type DesktopWindow,
+  type WindowOptions,
+} from './port.js';
 import { userLogFolder } from './log.js';
 
 export interface StandInSettings {
@@ -49,11 +57,19 @@ export function chromiumArgs(settings: StandInSettings): string[] {
     // The loading page is a local file whose script is an ES module.
     '--allow-file-access-from-files',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ...(settings.debuggingPort ? [`--remote-debugging-port=${settings.debuggingPort}`, '--remote-debugging-address=127.0.0.1'] : []),
+    ...(settings.debuggingPort
+      ? [`--remote-debugging-port=${settings.debuggingPort}`, '--remote-debugging-address=127.0.0.1']
+      : []),
   ];
 }
 
-const CONSOLE_LEVELS: Record<string, ConsoleLevel> = { debug: 'debug', warning: 'warn', error: 'error', assert: 'error', trace: 'debug' };
+const CONSOLE_LEVELS: Record<string, ConsoleLevel> = {
+  debug: 'debug',
+  warning: 'warn',
+  error: 'error',
+  assert: 'error',
+  trace: 'debug',
+};
 
 function consoleLevel(message: ConsoleMessage): ConsoleLevel {
   return CONSOLE_LEVELS[message.type()] ?? 'info';
@@ -223,7 +239,11 @@ class StandInWindow implements DesktopWindow {
   send(channel: string, ...args: unknown[]): void {
     void this.page
       .then((page) =>
-        page.evaluate(([name, deliver, values]) => (window as any)[deliver]?.(name, values), [channel, DELIVER, args] as const),
+        page.evaluate(([name, deliver, values]) => (window as any)[deliver]?.(name, values), [
+          channel,
+          DELIVER,
+          args,
+        ] as const),
       )
       .catch(() => {});
   }

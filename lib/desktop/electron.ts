@@ -1,7 +1,14 @@
 // The desktop port on Electron, for Windows and macOS.
 import { fileURLToPath } from 'node:url';
 import { app, BrowserWindow, dialog, ipcMain } from 'electron';
-import { APP_NAME, LoadError, type ConsoleLevel, type DesktopApp, type DesktopWindow, type WindowOptions } from './port.js';
+import {
+  APP_NAME,
+  LoadError,
+  type ConsoleLevel,
+  type DesktopApp,
+  type DesktopWindow,
+  type WindowOptions,
+} from './port.js';
 
 const BRIDGE_PRELOAD = fileURLToPath(new URL('./electron-preload.cjs', import.meta.url));
 

@@ -17,7 +17,8 @@ export const LOG_ARCHIVE_SIZE = 10485760;
 /** Where the desktop platform keeps an application's logs, by operating system. */
 export function userLogFolder(platform: string, appName: string, home: string, appData?: string): string {
   if (platform === MACOS) return path.posix.join(home, 'Library', 'Logs', appName);
-  if (platform === WINDOWS) return path.win32.join(appData || path.win32.join(home, 'AppData', 'Roaming'), appName, 'logs');
+  if (platform === WINDOWS)
+    return path.win32.join(appData || path.win32.join(home, 'AppData', 'Roaming'), appName, 'logs');
   return path.join(home, '.config', appName, 'logs');
 }
 

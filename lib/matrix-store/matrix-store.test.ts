@@ -4,7 +4,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MatrixStore, writeMatrix, type GeneColumn } from './index.js';
 
-const col = (rows: number[], values: number[]): GeneColumn => ({ rows: Int32Array.from(rows), values: Float32Array.from(values) });
+const col = (rows: number[], values: number[]): GeneColumn => ({
+  rows: Int32Array.from(rows),
+  values: Float32Array.from(values),
+});
 
 function fixture() {
   const dir = mkdtempSync(join(tmpdir(), 'zv-store-'));

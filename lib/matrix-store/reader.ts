@@ -76,7 +76,11 @@ export class MatrixStore {
     while (run < distinct.length) {
       // Extend the run while the next block starts where this one ends.
       let end = run + 1;
-      while (end < distinct.length && offsets[distinct[end]] === offsets[distinct[end - 1]] + blockBytes(nnz[distinct[end - 1]])) end++;
+      while (
+        end < distinct.length &&
+        offsets[distinct[end]] === offsets[distinct[end - 1]] + blockBytes(nnz[distinct[end - 1]])
+      )
+        end++;
       const start = offsets[distinct[run]];
       const length = offsets[distinct[end - 1]] + blockBytes(nnz[distinct[end - 1]]) - start;
       readFully(this.fd, bytes, at, length, start);
@@ -84,12 +88,20 @@ export class MatrixStore {
         const j = distinct[k];
         const n = nnz[j];
         const blockAt = at + offsets[j] - start;
-        columnOf.set(j, { rows: new Int32Array(buffer, blockAt, n), values: new Float32Array(buffer, blockAt + n * 4, n) });
+        columnOf.set(j, {
+          rows: new Int32Array(buffer, blockAt, n),
+          values: new Float32Array(buffer, blockAt + n * 4, n),
+        });
       }
       at += length;
       run = end;
     }
-    return new SparseMatrix(this.descriptor.cellNames, this.rowOf, genes, indices.map((j) => columnOf.get(j)!));
+    return new SparseMatrix(
+      this.descriptor.cellNames,
+      this.rowOf,
+      genes,
+      indices.map((j) => columnOf.get(j)!),
+    );
   }
 
   close(): void {
@@ -116,11 +128,13 @@ function parseDescriptor(text: string, file: string): MatrixDescriptor {
   const fail = (what: string): never => {
     throw new Error(`${file}: ${what}`);
   };
-  if (d.formatVersion !== MATRIX_FORMAT_VERSION) fail(`format version ${d.formatVersion} is not ${MATRIX_FORMAT_VERSION}`);
+  if (d.formatVersion !== MATRIX_FORMAT_VERSION)
+    fail(`format version ${d.formatVersion} is not ${MATRIX_FORMAT_VERSION}`);
   if (!Array.isArray(d.cellNames) || d.cellNames.length !== d.nrow) fail('cell names do not match the row count');
   if (!Array.isArray(d.geneNames) || d.geneNames.length !== d.ncol) fail('gene names do not match the column count');
   const layout = d.layout;
-  if (!layout || layout.order !== 'gene-major' || layout.indexType !== 'int32le' || layout.valueType !== 'float32le') fail('unknown layout');
+  if (!layout || layout.order !== 'gene-major' || layout.indexType !== 'int32le' || layout.valueType !== 'float32le')
+    fail('unknown layout');
   if (layout.offsets?.length !== d.ncol || layout.nnz?.length !== d.ncol) fail('the layout does not cover every gene');
   return d;
 }

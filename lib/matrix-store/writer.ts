@@ -103,7 +103,12 @@ export class MatrixWriter {
 }
 
 /** Writes a whole matrix held as columns (small atlases, tests). */
-export function writeMatrix(stem: string, cellNames: string[], geneNames: string[], columns: GeneColumn[]): MatrixDescriptor {
+export function writeMatrix(
+  stem: string,
+  cellNames: string[],
+  geneNames: string[],
+  columns: GeneColumn[],
+): MatrixDescriptor {
   const writer = new MatrixWriter(stem, { cellNames, geneNames, nnz: columns.map((c) => c.rows.length) });
   columns.forEach((column, j) => writer.writeGene(j, column));
   return writer.finish();

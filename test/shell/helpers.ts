@@ -48,9 +48,13 @@ export async function startNodeListener(port: number): Promise<ChildProcess> {
 
 /** A listener of another program (Python), which is no leftover server. */
 export async function startOtherListener(port: number): Promise<ChildProcess> {
-  const child = spawn('python3', ['-c', `import socket,time\ns=socket.socket()\ns.bind(('127.0.0.1',${port}))\ns.listen()\ntime.sleep(600)`], {
-    stdio: 'ignore',
-  });
+  const child = spawn(
+    'python3',
+    ['-c', `import socket,time\ns=socket.socket()\ns.bind(('127.0.0.1',${port}))\ns.listen()\ntime.sleep(600)`],
+    {
+      stdio: 'ignore',
+    },
+  );
   await until(() => connects(port));
   return child;
 }
@@ -79,7 +83,12 @@ export async function connectToShellBrowser(debuggingPort: number): Promise<Brow
 }
 
 export async function findPage(browser: Browser, matches: (page: Page) => boolean): Promise<Page> {
-  return until(() => browser.contexts().flatMap((context) => context.pages()).find(matches));
+  return until(() =>
+    browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find(matches),
+  );
 }
 
 export const BUILT_APP = fileURLToPath(new URL('../../build/app', import.meta.url));

@@ -19,7 +19,10 @@ describe.skipIf(!built)('loading page', () => {
   beforeAll(async () => {
     const debuggingPort = await getRandomPort();
     exited = new Promise((resolve) => {
-      desktop = chromiumDesktop({ platform: 'darwin', appPath: BUILT_APP, headless: true, chromiumPath: CHROMIUM, debuggingPort }, resolve);
+      desktop = chromiumDesktop(
+        { platform: 'darwin', appPath: BUILT_APP, headless: true, chromiumPath: CHROMIUM, debuggingPort },
+        resolve,
+      );
     });
     await new Promise<void>((resolve) => desktop.onReady(resolve));
     observer = await connectToShellBrowser(debuggingPort);
@@ -39,11 +42,15 @@ describe.skipIf(!built)('loading page', () => {
     window.onMessage(Channel.portChoice, (...args) => choices.push(args));
     const file = path.join(BUILT_APP, 'loading.html');
     await window.loadFile(file);
-    const page = await findPage(observer, (candidate) => !before.has(candidate) && candidate.url().endsWith('/loading.html'));
+    const page = await findPage(
+      observer,
+      (candidate) => !before.has(candidate) && candidate.url().endsWith('/loading.html'),
+    );
     return { window, page, choices };
   }
 
-  const classOf = (page: Page, id: string) => page.evaluate((element) => document.getElementById(element)!.className, id);
+  const classOf = (page: Page, id: string) =>
+    page.evaluate((element) => document.getElementById(element)!.className, id);
 
   async function panels(page: Page) {
     return { loading: await classOf(page, 'loadingDiv'), message: await classOf(page, 'messageDiv') };
@@ -56,14 +63,43 @@ describe.skipIf(!built)('loading page', () => {
   it.each([
     {
       case: 'leftover servers listed',
-      message: [LEFTOVER_TEXT, 9191, 50001, [{ pid: 4242, processName: 'node' }, { pid: 77, processName: 'no<b>de</b> & co' }]],
+      message: [
+        LEFTOVER_TEXT,
+        9191,
+        50001,
+        [
+          { pid: 4242, processName: 'node' },
+          { pid: 77, processName: 'no<b>de</b> & co' },
+        ],
+      ],
       lines: ['node (process ID: 4242)', 'no<b>de</b> & co (process ID: 77)'],
       killClass: '',
       button: 'killBtn',
-      choice: ['kill-task', 9191, [{ pid: 4242, processName: 'node' }, { pid: 77, processName: 'no<b>de</b> & co' }]],
+      choice: [
+        'kill-task',
+        9191,
+        [
+          { pid: 4242, processName: 'node' },
+          { pid: 77, processName: 'no<b>de</b> & co' },
+        ],
+      ],
     },
-    { case: 'no leftover server', message: [OTHER_TEXT, 9191, 50002], lines: [], killClass: 'hidden', button: 'portBtn', choice: ['use-port', 9191, undefined] },
-    { case: 'failed take-over', message: ['Failed to take over port 9191', 9191, 50003], lines: [], killClass: 'hidden', button: 'exitBtn', choice: ['close-app', 9191, undefined] },
+    {
+      case: 'no leftover server',
+      message: [OTHER_TEXT, 9191, 50002],
+      lines: [],
+      killClass: 'hidden',
+      button: 'portBtn',
+      choice: ['use-port', 9191, undefined],
+    },
+    {
+      case: 'failed take-over',
+      message: ['Failed to take over port 9191', 9191, 50003],
+      lines: [],
+      killClass: 'hidden',
+      button: 'exitBtn',
+      choice: ['close-app', 9191, undefined],
+    },
   ])('$case: shows the dialog and sends the choice', async ({ message, lines, killClass, button, choice }) => {
     const { window, page, choices } = await openLoadingPage();
     expect(await panels(page)).toEqual({ loading: 'container', message: 'hidden' });
@@ -119,7 +155,11 @@ describe.skipIf(!built)('loading page', () => {
     window.send(Channel.serverFailure, 'The server stopped. The log file has the details: /logs/main.log');
     await whenMessageShown(page);
     expect(await page.textContent('#message')).toBe('The server stopped. The log file has the details: /logs/main.log');
-    expect([await classOf(page, 'portBtn'), await classOf(page, 'killBtn'), await page.isVisible('#exitBtn')]).toEqual(['hidden', 'hidden', true]);
+    expect([await classOf(page, 'portBtn'), await classOf(page, 'killBtn'), await page.isVisible('#exitBtn')]).toEqual([
+      'hidden',
+      'hidden',
+      true,
+    ]);
     window.close();
   });
 
@@ -131,7 +171,12 @@ describe.skipIf(!built)('loading page', () => {
       rawBinding: typeof (window as any).__zevrinShell,
       node: typeof (window as any).require + typeof (window as any).process,
     }));
-    expect(reach).toEqual({ api: ['handlePortChoice', 'onServerFailure', 'onShowErrorMessage'], frozen: true, rawBinding: 'undefined', node: 'undefinedundefined' });
+    expect(reach).toEqual({
+      api: ['handlePortChoice', 'onServerFailure', 'onShowErrorMessage'],
+      frozen: true,
+      rawBinding: 'undefined',
+      node: 'undefinedundefined',
+    });
     window.close();
   });
 });

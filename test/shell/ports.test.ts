@@ -191,15 +191,30 @@ describe('leftover servers on Windows (recorded netstat, tasklist and taskkill)'
     expect(getPortInfo(3838)).toEqual([{ pid: 4242, processName: 'node.exe' }]);
     expect(commands.asked).toEqual([NETSTAT, tasklist(4242), tasklist(5151), tasklist(6161), tasklist(0)]);
     expect(log.entries).toEqual([
-      ['error', `Error getting process with PID 6161: Command failed: ${tasklist(6161)} (exit status 2): Access is denied.`],
+      [
+        'error',
+        `Error getting process with PID 6161: Command failed: ${tasklist(6161)} (exit status 2): Access is denied.`,
+      ],
     ]);
   });
 
   it.each([
-    ['findstr finds nothing (exit status 1)', new CommandError(NETSTAT, 1, ''), ['info', 'No process is using port 3838.']],
+    [
+      'findstr finds nothing (exit status 1)',
+      new CommandError(NETSTAT, 1, ''),
+      ['info', 'No process is using port 3838.'],
+    ],
     ['the table is empty', '\r\n', ['info', 'No process is using port 3838.']],
-    ['no line ends in a process ID', '  TCP    0.0.0.0:3838   \r\n', ['info', 'No process with PID found using port 3838.']],
-    ['netstat itself fails', new CommandError(NETSTAT, 9009, 'not found'), ['error', `Error finding processes: Command failed: ${NETSTAT} (exit status 9009): not found`]],
+    [
+      'no line ends in a process ID',
+      '  TCP    0.0.0.0:3838   \r\n',
+      ['info', 'No process with PID found using port 3838.'],
+    ],
+    [
+      'netstat itself fails',
+      new CommandError(NETSTAT, 9009, 'not found'),
+      ['error', `Error finding processes: Command failed: ${NETSTAT} (exit status 9009): not found`],
+    ],
   ] as const)('yields an empty list when %s', (_case, answer, entry) => {
     const { getPortInfo, log } = windowsTools({ [NETSTAT]: answer });
     expect(getPortInfo(3838)).toEqual([]);
@@ -207,7 +222,8 @@ describe('leftover servers on Windows (recorded netstat, tasklist and taskkill)'
   });
 
   const twoServers = {
-    [NETSTAT]: '  TCP    0.0.0.0:3838    0.0.0.0:0    LISTENING    4242\r\n  TCP    [::]:3838    [::]:0    LISTENING    4343\r\n',
+    [NETSTAT]:
+      '  TCP    0.0.0.0:3838    0.0.0.0:0    LISTENING    4242\r\n  TCP    [::]:3838    [::]:0    LISTENING    4343\r\n',
     [tasklist(4242)]: csvRow('node.exe', 4242),
     [tasklist(4343)]: csvRow('Node.exe', 4343),
   };
@@ -221,9 +237,16 @@ describe('leftover servers on Windows (recorded netstat, tasklist and taskkill)'
     ['a stop answers something other than success', 'ERROR: The process with PID 4242 could not be terminated.', false],
     ['the stops print nothing', '', true],
   ])('take-over when %s', (_case, answer, succeeded) => {
-    const { killProcess, commands, log } = windowsTools({ ...twoServers, [taskkill(4242)]: answer, [taskkill(4343)]: '' });
+    const { killProcess, commands, log } = windowsTools({
+      ...twoServers,
+      [taskkill(4242)]: answer,
+      [taskkill(4343)]: '',
+    });
     expect(killProcess(3838, listed)).toBe(succeeded);
-    expect(commands.asked.filter((command) => command.startsWith('taskkill'))).toEqual([taskkill(4242), taskkill(4343)]);
+    expect(commands.asked.filter((command) => command.startsWith('taskkill'))).toEqual([
+      taskkill(4242),
+      taskkill(4343),
+    ]);
     if (answer) expect(log.entries).toContainEqual(['debug', answer]);
   });
 
@@ -232,7 +255,10 @@ describe('leftover servers on Windows (recorded netstat, tasklist and taskkill)'
     const { killProcess, commands, log } = windowsTools({ ...twoServers, [taskkill(4242)]: denied });
     expect(killProcess(3838, listed)).toBe(false);
     expect(commands.asked).not.toContain(taskkill(4343));
-    expect(log.entries.at(-1)).toEqual(['error', `Error getting or killing processes using port 3838: ${denied.message}`]);
+    expect(log.entries.at(-1)).toEqual([
+      'error',
+      `Error getting or killing processes using port 3838: ${denied.message}`,
+    ]);
   });
 
   it('stops the confirmed record and leaves an unconfirmed one running', () => {

@@ -25,14 +25,29 @@ const pending = () => new Promise<number>(() => {});
 
 function loaderOn(platform: string, appPath: string, options: Partial<LoaderOptions> = {}) {
   const log = recordingLog();
-  const loader = new ServerLoader({ platform, appPath }, { log, logFile: LOG_FILE, env: {}, getAvailablePort: pending, ...options });
+  const loader = new ServerLoader(
+    { platform, appPath },
+    { log, logFile: LOG_FILE, env: {}, getAvailablePort: pending, ...options },
+  );
   return { loader, log };
 }
 
 describe('platform table', () => {
   it.each([
-    ['win32', 'C:\\Program Files\\Zevrin\\resources\\app', 3838, 'C:\\Program Files\\Zevrin\\resources\\app\\Node-Portable-Win\\bin\\node.exe', 'C:\\Program Files\\Zevrin\\resources\\app'],
-    ['darwin', '/Applications/ZevrinDesktop.app/Contents/Resources/app', 9191, '/Applications/ZevrinDesktop.app/Contents/Resources/app/Node-Portable-Mac/bin/node', '/Applications/ZevrinDesktop.app/Contents/Resources/app/app.js'],
+    [
+      'win32',
+      'C:\\Program Files\\Zevrin\\resources\\app',
+      3838,
+      'C:\\Program Files\\Zevrin\\resources\\app\\Node-Portable-Win\\bin\\node.exe',
+      'C:\\Program Files\\Zevrin\\resources\\app',
+    ],
+    [
+      'darwin',
+      '/Applications/ZevrinDesktop.app/Contents/Resources/app',
+      9191,
+      '/Applications/ZevrinDesktop.app/Contents/Resources/app/Node-Portable-Mac/bin/node',
+      '/Applications/ZevrinDesktop.app/Contents/Resources/app/app.js',
+    ],
   ])('on %s', (platform, appFolder, port, execPath, appPath) => {
     const { loader } = loaderOn(platform, appFolder);
     expect(loader).toMatchObject({ defaultPort: port, port, portError: false, execPath, appPath });
@@ -41,9 +56,9 @@ describe('platform table', () => {
   it('refuses any other platform before checking a port', () => {
     const log = recordingLog();
     const getAvailablePort = vi.fn(pending);
-    expect(() => new ServerLoader({ platform: 'linux', appPath: '/opt/z' }, { log, logFile: LOG_FILE, getAvailablePort })).toThrow(
-      new Error('Not on Windows or MacOS: linux'),
-    );
+    expect(
+      () => new ServerLoader({ platform: 'linux', appPath: '/opt/z' }, { log, logFile: LOG_FILE, getAvailablePort }),
+    ).toThrow(new Error('Not on Windows or MacOS: linux'));
     expect(log.entries).toEqual([['error', 'Not on Windows or MacOS: linux']]);
     expect(getAvailablePort).not.toHaveBeenCalled();
   });
@@ -127,16 +142,24 @@ describe('launch', () => {
   });
 
   it('reports a runtime that cannot be started, naming the log file', async () => {
-    const { loader } = loaderOn('darwin', path.join(root, 'no-runtime-here'), { getAvailablePort: async (port) => port });
+    const { loader } = loaderOn('darwin', path.join(root, 'no-runtime-here'), {
+      getAvailablePort: async (port) => port,
+    });
     const report = new Promise<string>((resolve) => loader.onStartupFailure(resolve));
     await loader.portCheck;
-    expect(await report).toMatch(/^ZevrinDesktop could not start its server \(spawn .*ENOENT\)\. The log file has the details: \/logs\/ZevrinDesktop\/main\.log$/);
+    expect(await report).toMatch(
+      /^ZevrinDesktop could not start its server \(spawn .*ENOENT\)\. The log file has the details: \/logs\/ZevrinDesktop\/main\.log$/,
+    );
   });
 });
 
 /** A child process double: output streams, exit and kill. */
 function childDouble() {
-  const child = Object.assign(new EventEmitter(), { stdout: new PassThrough(), stderr: new PassThrough(), kill: vi.fn() });
+  const child = Object.assign(new EventEmitter(), {
+    stdout: new PassThrough(),
+    stderr: new PassThrough(),
+    kill: vi.fn(),
+  });
   return child;
 }
 
@@ -213,7 +236,12 @@ describe('server start and loading with retries', () => {
     await vi.advanceTimersByTimeAsync(RETRY_INTERVAL_MS - 1);
     expect(main.loadURL).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(RETRY_INTERVAL_MS * 2);
-    expect(main.calls).toEqual(['load http://127.0.0.1:9191', 'load http://127.0.0.1:9191', 'load http://127.0.0.1:9191', 'show']);
+    expect(main.calls).toEqual([
+      'load http://127.0.0.1:9191',
+      'load http://127.0.0.1:9191',
+      'load http://127.0.0.1:9191',
+      'show',
+    ]);
     expect(loading.calls).toEqual(['hide', 'close']);
   });
 
@@ -226,7 +254,9 @@ describe('server start and loading with retries', () => {
     loader.loadingWindow = windowDouble();
     await vi.advanceTimersByTimeAsync(RETRY_INTERVAL_MS * 5);
     expect(loader.mainWindow.loadURL).toHaveBeenCalledTimes(1);
-    expect(reports).toEqual([`ZevrinDesktop could not load its server's page (ERR_NAME_NOT_RESOLVED). The log file has the details: ${LOG_FILE}`]);
+    expect(reports).toEqual([
+      `ZevrinDesktop could not load its server's page (ERR_NAME_NOT_RESOLVED). The log file has the details: ${LOG_FILE}`,
+    ]);
   });
 
   it('stops retrying when the server ends before it answered, but not after a stop of its own', async () => {
@@ -239,7 +269,9 @@ describe('server start and loading with retries', () => {
     loader.loadingWindow = windowDouble();
     await vi.advanceTimersByTimeAsync(RETRY_INTERVAL_MS * 3);
     expect(loader.mainWindow.loadURL).not.toHaveBeenCalled();
-    expect(reports).toEqual([`ZevrinDesktop's server stopped before it could be reached (exit code 1). The log file has the details: ${LOG_FILE}`]);
+    expect(reports).toEqual([
+      `ZevrinDesktop's server stopped before it could be reached (exit code 1). The log file has the details: ${LOG_FILE}`,
+    ]);
 
     const stopped = await startedLoader();
     const late: string[] = [];

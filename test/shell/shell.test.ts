@@ -48,7 +48,8 @@ describe.skipIf(!built)('desktop shell', () => {
     await ensureDemoAtlas(dataFolder, { cells: 600, genes: 60, seed: 3 });
     linkDevelopmentRuntime(BUILT_APP);
     // These runs need the default port to themselves; say so rather than wait on a dialog.
-    if (await connects(DEFAULT_PORT)) throw new Error(`Port ${DEFAULT_PORT} is in use on this machine; the shell tests need it free.`);
+    if (await connects(DEFAULT_PORT))
+      throw new Error(`Port ${DEFAULT_PORT} is in use on this machine; the shell tests need it free.`);
   });
 
   afterEach(async () => {
@@ -96,7 +97,9 @@ describe.skipIf(!built)('desktop shell', () => {
     });
   const loadingPage = (browser: Browser) => findPage(browser, (page) => page.url().endsWith('/loading.html'));
   const noLoadingPage = (browser: Browser) =>
-    until(() => !browser.contexts().some((context) => context.pages().some((page) => page.url().endsWith('/loading.html'))));
+    until(
+      () => !browser.contexts().some((context) => context.pages().some((page) => page.url().endsWith('/loading.html'))),
+    );
 
   const serversOn = (port: number) => portTools({ platform: 'darwin', log: recordingLog() }).getPortInfo(port);
 

@@ -22,9 +22,28 @@ function benchCards(ctx: ServerContext): { label: string; form: Form }[] {
   const tissues = bySize(meta.tissue).slice(0, 3);
   const clusters = bySize(meta.cluster).slice(0, 10);
   return [
-    { label: 'tissue (include, 3 tissues)', form: [['cell.actions', 'card_tissue_include_1'], ...tissues.map((t): [string, string] => ['card_tissue_include_1_values', t])] },
-    { label: 'cluster (include, 10 clusters)', form: [['cell.actions', 'card_cluster_include_2'], ...clusters.map((k): [string, string] => ['card_cluster_include_2_values', k])] },
-    { label: 'stage (exclude 3-9 h)', form: [['cell.actions', 'card_stage_exclude_3'], ['card_stage_exclude_3_range', '3'], ['card_stage_exclude_3_range', '9']] },
+    {
+      label: 'tissue (include, 3 tissues)',
+      form: [
+        ['cell.actions', 'card_tissue_include_1'],
+        ...tissues.map((t): [string, string] => ['card_tissue_include_1_values', t]),
+      ],
+    },
+    {
+      label: 'cluster (include, 10 clusters)',
+      form: [
+        ['cell.actions', 'card_cluster_include_2'],
+        ...clusters.map((k): [string, string] => ['card_cluster_include_2_values', k]),
+      ],
+    },
+    {
+      label: 'stage (exclude 3-9 h)',
+      form: [
+        ['cell.actions', 'card_stage_exclude_3'],
+        ['card_stage_exclude_3_range', '3'],
+        ['card_stage_exclude_3_range', '9'],
+      ],
+    },
     {
       label: 'gene (limit >= 0.2)',
       form: [
@@ -34,7 +53,14 @@ function benchCards(ctx: ServerContext): { label: string; form: Form }[] {
         ['card_gene_limit_4_value', '0.2'],
       ],
     },
-    { label: 'stage (limit 10-96 h)', form: [['cell.actions', 'card_stage_limit_5'], ['card_stage_limit_5_range', '10'], ['card_stage_limit_5_range', '96']] },
+    {
+      label: 'stage (limit 10-96 h)',
+      form: [
+        ['cell.actions', 'card_stage_limit_5'],
+        ['card_stage_limit_5_range', '10'],
+        ['card_stage_limit_5_range', '96'],
+      ],
+    },
   ];
 }
 
@@ -43,7 +69,11 @@ export default async function benchCellList(folder: string): Promise<void> {
   if (!start.ok) throw new Error(start.problems.join('\n'));
   // Saves go to a folder of their own, never into the bench atlas's folder.
   const scratch = mkdtempSync(join(tmpdir(), 'zv-bench-celllist-'));
-  const freshStore = () => new ListStore({ ...start.context.store.pops, cells: new Map() }, { files: { cells: join(scratch, 'user.pops.cells.json') } });
+  const freshStore = () =>
+    new ListStore(
+      { ...start.context.store.pops, cells: new Map() },
+      { files: { cells: join(scratch, 'user.pops.cells.json') } },
+    );
   const ctx: ServerContext = { ...start.context, store: freshStore() };
   const app = new Hono();
   registerCellList(app, ctx);
@@ -56,10 +86,18 @@ export default async function benchCellList(folder: string): Promise<void> {
   const cards = benchCards(ctx);
   const rows: Row[] = [];
   for (const card of cards) {
-    rows.push({ cards: card.label, 'cells selected': await count(card.form), 'median ms': await timeMedian(() => count(card.form)) });
+    rows.push({
+      cards: card.label,
+      'cells selected': await count(card.form),
+      'median ms': await timeMedian(() => count(card.form)),
+    });
   }
   const all = cards.flatMap((card) => card.form);
-  rows.push({ cards: 'all five, top to bottom', 'cells selected': await count(all), 'median ms': await timeMedian(() => count(all)) });
+  rows.push({
+    cards: 'all five, top to bottom',
+    'cells selected': await count(all),
+    'median ms': await timeMedian(() => count(all)),
+  });
   printTable(`Cell-list count refresh (${ctx.metadata.meta.cellIds.length} cells; goal < 100 ms)`, rows);
 
   const saves: number[] = [];

@@ -45,8 +45,15 @@ export default async function benchDotplot(atlasDir: string): Promise<void> {
     // 100 interleaved cell lists covering every cell: each spans all stages and clusters.
     const ids: string[][] = Array.from({ length: POPULATIONS }, () => []);
     meta.cellIds.forEach((id, row) => ids[row % POPULATIONS].push(id));
-    await ctx.store.change('cells', () =>
-      new Map(ids.map((list, i) => [`user.cell_bench_${String(i).padStart(3, '0')}`, { name: `Population ${i + 1}`, actions: [], created: new Date(), ids: list }])),
+    await ctx.store.change(
+      'cells',
+      () =>
+        new Map(
+          ids.map((list, i) => [
+            `user.cell_bench_${String(i).padStart(3, '0')}`,
+            { name: `Population ${i + 1}`, actions: [], created: new Date(), ids: list },
+          ]),
+        ),
     );
     const genes = allGenes.slice(0, GENES);
     const clusters = [...ctx.store.pops.cells.keys()];
@@ -55,15 +62,26 @@ export default async function benchDotplot(atlasDir: string): Promise<void> {
     const populations = [...road.cellsPlot.values()];
     const nnz = road.data.columns.reduce((n, c) => n + c.rows.length, 0);
     const pass = await timed(() => onePass(road.data), 31);
-    const statsRun = (type: string) => () => dotplotStatistics(road.data, meta, type, road.genesPlot, populations, road.allCellsPlot, 3, 120);
+    const statsRun = (type: string) => () =>
+      dotplotStatistics(road.data, meta, type, road.genesPlot, populations, road.allCellsPlot, 3, 120);
     const stats = await timed(statsRun('gc'), RUNS);
     const statsCt = await timed(statsRun('ct'), RUNS);
-    const plot = dotplotDescription(stats.result, 'gc', road.genesPlot, { boldness: 1, plotMargin: 0.5, plotLeftMargin: 1 });
+    const plot = dotplotDescription(stats.result, 'gc', road.genesPlot, {
+      boldness: 1,
+      plotMargin: 0.5,
+      plotLeftMargin: 1,
+    });
     const png = await timed(() => renderScreenImage(plot, 1200, 1), 7);
 
     const app = new Hono();
     registerDotplot(app, ctx);
-    const form = new URLSearchParams({ 'dot.type': 'gc', 'dot.time.start': '3', 'dot.time.end': '120', 'plot.pixel.width': '1200', 'plot.pixel.ratio': '1' });
+    const form = new URLSearchParams({
+      'dot.type': 'gc',
+      'dot.time.start': '3',
+      'dot.time.end': '120',
+      'plot.pixel.width': '1200',
+      'plot.pixel.ratio': '1',
+    });
     genes.forEach((gene) => form.append('dot.genes', gene));
     clusters.forEach((key) => form.append('dot.clusters', key));
     const press = async () => (await app.request('/dotplot/plot', { method: 'POST', body: form })).text();
@@ -79,12 +97,28 @@ export default async function benchDotplot(atlasDir: string): Promise<void> {
     const share = (ms: number) => `${((ms / request.ms) * 100).toFixed(0)}%`;
     const rows: [string, string, string][] = [
       [`one pass over ${nnz.toLocaleString('en')} fetched non-zeros`, pass.ms.toFixed(1), ''],
-      ['statistics, gc (50 genes x 100 populations)', stats.ms.toFixed(1), `${(stats.ms / pass.ms).toFixed(2)}x pass, ${share(stats.ms)} of request`],
-      ['statistics, ct (100 populations x stage groups)', statsCt.ms.toFixed(1), `${(statsCt.ms / pass.ms).toFixed(2)}x pass`],
+      [
+        'statistics, gc (50 genes x 100 populations)',
+        stats.ms.toFixed(1),
+        `${(stats.ms / pass.ms).toFixed(2)}x pass, ${share(stats.ms)} of request`,
+      ],
+      [
+        'statistics, ct (100 populations x stage groups)',
+        statsCt.ms.toFixed(1),
+        `${(statsCt.ms / pass.ms).toFixed(2)}x pass`,
+      ],
       ['screen PNG, 1200 px wide', png.ms.toFixed(1), `${share(png.ms)} of request`],
       ['"Make Plot" request, first (cache cold)', first.ms.toFixed(1), ''],
-      ['"Make Plot" request, press to image', request.ms.toFixed(1), `${(request.result.length / 1024).toFixed(0)} KiB answer`],
-      ...exports.map(({ format, ms, bytes }): [string, string, string] => [`export ${format.toUpperCase()} 9 x 9 in`, ms.toFixed(1), `${(bytes / 1024).toFixed(1)} KiB`]),
+      [
+        '"Make Plot" request, press to image',
+        request.ms.toFixed(1),
+        `${(request.result.length / 1024).toFixed(0)} KiB answer`,
+      ],
+      ...exports.map(({ format, ms, bytes }): [string, string, string] => [
+        `export ${format.toUpperCase()} 9 x 9 in`,
+        ms.toFixed(1),
+        `${(bytes / 1024).toFixed(1)} KiB`,
+      ]),
     ];
     const width = Math.max(...rows.map((r) => r[0].length));
     console.log(`dot plot on ${meta.cellIds.length.toLocaleString('en')} cells (medians, ms)`);
@@ -95,4 +129,3 @@ export default async function benchDotplot(atlasDir: string): Promise<void> {
     rmSync(folder, { recursive: true, force: true });
   }
 }
-

@@ -12,7 +12,10 @@ const SERVE = fileURLToPath(new URL('../serve.js', import.meta.url));
 /** Milliseconds from spawning the server to its first answer, and its memory after start-up. */
 async function startOnce(folder: string): Promise<{ ms: number; rssMb: number; peakMb: number }> {
   const t0 = performance.now();
-  const child = spawn(process.execPath, [SERVE, '--port', '0'], { env: { ...process.env, ZEVRIN_DATA_DIR: folder }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [SERVE, '--port', '0'], {
+    env: { ...process.env, ZEVRIN_DATA_DIR: folder },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const url: string = await new Promise((resolve, reject) => {
     child.stdout.setEncoding('utf8').on('data', (text: string) => {
       const match = /http:\/\/127\.0\.0\.1:\d+/.exec(text);
@@ -59,7 +62,10 @@ export default async function benchFrame(folder: string): Promise<void> {
         readSync(fd, Buffer.allocUnsafe(bytes), 0, bytes, descriptor.layout.offsets[j]);
       }
     };
-    for (const [label, cells] of [['all cells', meta.cellIds], ['10% of cells', tenth]] as const) {
+    for (const [label, cells] of [
+      ['all cells', meta.cellIds],
+      ['10% of cells', tenth],
+    ] as const) {
       const raw: number[] = [];
       const cold: number[] = [];
       let genes: string[] = [];
@@ -75,7 +81,15 @@ export default async function benchFrame(folder: string): Promise<void> {
       }
       const cached = await timeMedian(() => ctx.fetchPlotData(genes, cells));
       const [r, c] = [median(raw.slice(1)), median(cold.slice(1))];
-      rows.push({ genes: n, cells: label, 'raw read ms': r, 'fetch ms': c, 'fetch / raw': c / r, 'cached ms': cached, 'cached / raw': cached / r });
+      rows.push({
+        genes: n,
+        cells: label,
+        'raw read ms': r,
+        'fetch ms': c,
+        'fetch / raw': c / r,
+        'cached ms': cached,
+        'cached / raw': cached / r,
+      });
     }
   }
   closeSync(fd);

@@ -29,7 +29,8 @@ export function printTable(title: string, rows: readonly Row[]): void {
   console.log(`\n## ${title}\n`);
   if (rows.length === 0) return;
   const columns = Object.keys(rows[0]);
-  const cell = (v: string | number | undefined) => (typeof v === 'number' ? (Number.isInteger(v) ? String(v) : v.toFixed(2)) : (v ?? ''));
+  const cell = (v: string | number | undefined) =>
+    typeof v === 'number' ? (Number.isInteger(v) ? String(v) : v.toFixed(2)) : (v ?? '');
   console.log(`| ${columns.join(' | ')} |`);
   console.log(`|${columns.map(() => '---').join('|')}|`);
   for (const row of rows) console.log(`| ${columns.map((c) => cell(row[c])).join(' | ')} |`);

@@ -12,7 +12,13 @@ function writeTinyAtlas(folder: string, gene: string): void {
   const paths = atlasPaths(folder);
   writeMatrix(paths.matrixStem, ['c1'], [gene], [{ rows: Int32Array.of(0), values: Float32Array.of(1) }]);
   writeMetadataFile(paths.metadata, {
-    cells: ['c1'], cluster: ['k'], tissue: [''], stageGroup: ['s'], hpfNice: [3], allGenes: [gene], allClustersAnnot: [],
+    cells: ['c1'],
+    cluster: ['k'],
+    tissue: [''],
+    stageGroup: ['s'],
+    hpfNice: [3],
+    allGenes: [gene],
+    allClustersAnnot: [],
   });
 }
 

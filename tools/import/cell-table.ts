@@ -11,7 +11,12 @@ export interface ColumnNames {
   hpf: string;
 }
 
-export const DEFAULT_COLUMNS: ColumnNames = { cluster: 'cluster', tissue: 'tissue', stageGroup: 'stage.group', hpf: 'hpf.nice' };
+export const DEFAULT_COLUMNS: ColumnNames = {
+  cluster: 'cluster',
+  tissue: 'tissue',
+  stageGroup: 'stage.group',
+  hpf: 'hpf.nice',
+};
 
 export interface CellTable {
   /** The input, for messages. */
@@ -33,10 +38,17 @@ export interface AlignOptions {
   clusterNames?: ReadonlyMap<string, string>;
 }
 
-export function alignMetadata(table: CellTable, matrix: { name: string; cellNames: string[]; geneNames: string[] }, options: AlignOptions = {}): MetadataInput {
+export function alignMetadata(
+  table: CellTable,
+  matrix: { name: string; cellNames: string[]; geneNames: string[] },
+  options: AlignOptions = {},
+): MetadataInput {
   const rowOf = new Map(table.ids.map((id, i) => [id, i]));
   const missing = matrix.cellNames.filter((cell) => !rowOf.has(cell));
-  if (missing.length) throw new Error(`${table.source}: ${missing.length} cells of ${matrix.name} have no metadata, e.g. ${someOf(missing)}`);
+  if (missing.length)
+    throw new Error(
+      `${table.source}: ${missing.length} cells of ${matrix.name} have no metadata, e.g. ${someOf(missing)}`,
+    );
   if (table.ids.length !== matrix.cellNames.length) {
     const inMatrix = new Set(matrix.cellNames);
     const extra = table.ids.filter((id) => !inMatrix.has(id));
@@ -53,7 +65,11 @@ export function alignMetadata(table: CellTable, matrix: { name: string; cellName
     tissue: pick(table.tissue),
     stageGroup,
     hpfNice: Float64Array.from(order, (i) => table.hpf[i]),
-    stageGroupOrder: stageGroupOrder(stageGroup, options.stageOrder ?? table.stageOrder, options.stageOrder ? '--stage-order' : table.source),
+    stageGroupOrder: stageGroupOrder(
+      stageGroup,
+      options.stageOrder ?? table.stageOrder,
+      options.stageOrder ? '--stage-order' : table.source,
+    ),
     allGenes: matrix.geneNames,
     allClustersAnnot: [...new Set(cluster)].sort(compareText).map((id) => ({ cluster: id, name: names.get(id) ?? id })),
   };

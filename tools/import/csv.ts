@@ -31,7 +31,8 @@ export function parseCsv(text: string, file: string): CsvRecord[] {
         }
       }
       i++;
-      if (i < text.length && !isDelimiter(text[i])) throw new Error(`${file} line ${line}: text follows a closing quote`);
+      if (i < text.length && !isDelimiter(text[i]))
+        throw new Error(`${file} line ${line}: text follows a closing quote`);
     } else {
       const start = i;
       while (i < text.length && !isDelimiter(text[i])) i++;

@@ -21,5 +21,10 @@ export interface EntrySource {
 export const CHUNK_ENTRIES = 1 << 16;
 
 export function emptyChunk(capacity = CHUNK_ENTRIES): EntryChunk {
-  return { length: 0, cells: new Int32Array(capacity), genes: new Int32Array(capacity), values: new Float64Array(capacity) };
+  return {
+    length: 0,
+    cells: new Int32Array(capacity),
+    genes: new Int32Array(capacity),
+    values: new Float64Array(capacity),
+  };
 }

@@ -3,14 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import h5wasm, { type Group } from 'h5wasm/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TINY_CELLS as CELLS, TINY_GENES as GENES, TINY_META, TINY_VALUES as DENSE, readAtlasFolder } from '../fixtures/tiny-atlas.js';
+import {
+  TINY_CELLS as CELLS,
+  TINY_GENES as GENES,
+  TINY_META,
+  TINY_VALUES as DENSE,
+  readAtlasFolder,
+} from '../fixtures/tiny-atlas.js';
 import { importAtlas, type ImportOptions } from './import-atlas.js';
 
 const root = mkdtempSync(join(tmpdir(), 'h5ad-'));
 beforeAll(() => h5wasm.ready);
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 let files = 0;
-
 
 interface Fixture {
   layout: 'csr' | 'csc' | 'dense';
@@ -62,7 +67,9 @@ function writeH5ad(fixture: Fixture): string {
     const indptr = [0];
     for (const line of major) {
       line.forEach((value, minor) => {
-        if (value !== 0) data.push(value) && indices.push(minor);
+        if (value === 0) return;
+        data.push(value);
+        indices.push(minor);
       });
       indptr.push(data.length);
     }
@@ -80,7 +87,9 @@ function writeH5ad(fixture: Fixture): string {
 
 const importH5ad = (fixture: Partial<Fixture>, options: Partial<ImportOptions> = {}) => {
   const out = join(root, `out${files++}`);
-  return importAtlas({ input: { h5ad: writeH5ad({ ...FIXTURE, ...fixture }) }, values: 'log1p', out, ...options }).then(() => out);
+  return importAtlas({ input: { h5ad: writeH5ad({ ...FIXTURE, ...fixture }) }, values: 'log1p', out, ...options }).then(
+    () => out,
+  );
 };
 
 describe('.h5ad import', () => {
@@ -102,12 +111,42 @@ describe('.h5ad import', () => {
 
   it.each<[string, Partial<Fixture>, Partial<ImportOptions>, RegExp]>([
     ['a value that is not finite', { x: { data: [1, 3, NaN, 4, 1] } }, {}, /\.h5ad: X\/data\[2\] = NaN is not finite/],
-    ['a gene index out of range', { x: { indices: [0, 7, 2, 0, 2] } }, {}, /\.h5ad: X\/indices\[1\] = 7 is outside 0\.\.2/],
-    ['a shape that disagrees with obs and var', { x: { shape: [4, 5] } }, {}, /\.h5ad: X is 4 x 5, but obs has 4 cells and var 3 genes/],
-    ['a repeated gene name', { genes: ['sox2', 'myl7', 'sox2'] }, {}, /\.h5ad: var\/_index\[2\]: gene "sox2" appears again/],
-    ['a missing column', {}, { columns: { hpf: 'age' } }, /\.h5ad: obs has no column "age" \(the columns are "cluster", "hpf\.nice", "stage\.group", "tissue"\)/],
-    ['a cell without a stage group', { stageCodes: [0, -1, 2, 1] }, {}, /\.h5ad: obs\/stage\.group\[1\] \(cell "AAAG-1"\) has no value/],
-    ['a stage that is not a number', { hpf: [3, NaN, 120, 7.5] }, {}, /\.h5ad: obs\/hpf\.nice\[1\] \(cell "AAAG-1"\): NaN is not a finite number/],
+    [
+      'a gene index out of range',
+      { x: { indices: [0, 7, 2, 0, 2] } },
+      {},
+      /\.h5ad: X\/indices\[1\] = 7 is outside 0\.\.2/,
+    ],
+    [
+      'a shape that disagrees with obs and var',
+      { x: { shape: [4, 5] } },
+      {},
+      /\.h5ad: X is 4 x 5, but obs has 4 cells and var 3 genes/,
+    ],
+    [
+      'a repeated gene name',
+      { genes: ['sox2', 'myl7', 'sox2'] },
+      {},
+      /\.h5ad: var\/_index\[2\]: gene "sox2" appears again/,
+    ],
+    [
+      'a missing column',
+      {},
+      { columns: { hpf: 'age' } },
+      /\.h5ad: obs has no column "age" \(the columns are "cluster", "hpf\.nice", "stage\.group", "tissue"\)/,
+    ],
+    [
+      'a cell without a stage group',
+      { stageCodes: [0, -1, 2, 1] },
+      {},
+      /\.h5ad: obs\/stage\.group\[1\] \(cell "AAAG-1"\) has no value/,
+    ],
+    [
+      'a stage that is not a number',
+      { hpf: [3, NaN, 120, 7.5] },
+      {},
+      /\.h5ad: obs\/hpf\.nice\[1\] \(cell "AAAG-1"\): NaN is not a finite number/,
+    ],
   ])('reports %s', async (_, fixture, options, message) => {
     await expect(importH5ad(fixture, options)).rejects.toThrow(message);
   });
@@ -115,6 +154,8 @@ describe('.h5ad import', () => {
   it('reports a file that is not HDF5', async () => {
     const file = join(root, 'text.h5ad');
     writeFileSync(file, 'not hdf5');
-    await expect(importAtlas({ input: { h5ad: file }, values: 'log1p', out: join(root, 'none') })).rejects.toThrow(`${file} is not an HDF5 file`);
+    await expect(importAtlas({ input: { h5ad: file }, values: 'log1p', out: join(root, 'none') })).rejects.toThrow(
+      `${file} is not an HDF5 file`,
+    );
   });
 });

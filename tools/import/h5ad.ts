@@ -21,7 +21,10 @@ const SLICE_VALUES = 1 << 20;
 type NumberArray = ArrayLike<number>;
 
 /** An obs column as stored. */
-type Column = { kind: 'categorical'; codes: NumberArray; categories: string[] } | { kind: 'text'; values: string[] } | { kind: 'number'; values: NumberArray };
+type Column =
+  | { kind: 'categorical'; codes: NumberArray; categories: string[] }
+  | { kind: 'text'; values: string[] }
+  | { kind: 'number'; values: NumberArray };
 
 export async function openH5ad(file: string, columns: ColumnNames): Promise<H5adInput> {
   await h5wasm.ready;
@@ -91,7 +94,11 @@ class H5adReader {
       const encoding = entity.attrs['encoding-type']?.value;
       if (encoding !== 'categorical') this.fail(`${path} has the encoding "${encoding}", which is not read`);
       const codes = this.numbers(entity.get('codes') as Dataset, `${path}/codes`);
-      return { kind: 'categorical', codes, categories: this.texts(this.dataset(entity, 'categories', path), `${path}/categories`) };
+      return {
+        kind: 'categorical',
+        codes,
+        categories: this.texts(this.dataset(entity, 'categories', path), `${path}/categories`),
+      };
     }
     if (!(entity instanceof Dataset)) {
       const names = obs.keys().filter((key) => !key.startsWith('_'));
@@ -99,7 +106,12 @@ class H5adReader {
     }
     // Files of older AnnData versions keep a categorical column's categories apart.
     const old = this.h5.get(`obs/__categories/${name}`);
-    if (old instanceof Dataset) return { kind: 'categorical', codes: this.numbers(entity, path), categories: this.texts(old, `obs/__categories/${name}`) };
+    if (old instanceof Dataset)
+      return {
+        kind: 'categorical',
+        codes: this.numbers(entity, path),
+        categories: this.texts(old, `obs/__categories/${name}`),
+      };
     const value = entity.value;
     if (Array.isArray(value)) return { kind: 'text', values: value.map(String) };
     if (ArrayBuffer.isView(value)) return { kind: 'number', values: toNumbers(value) };
@@ -121,10 +133,13 @@ class H5adReader {
     };
     checkLength(this.file, columns.hpf, hpf, ids.length);
     for (let i = 0; i < ids.length; i++) {
-      const text = hpf.kind === 'number' ? undefined : hpf.kind === 'text' ? hpf.values[i] : hpf.categories[hpf.codes[i]];
+      const text =
+        hpf.kind === 'number' ? undefined : hpf.kind === 'text' ? hpf.values[i] : hpf.categories[hpf.codes[i]];
       const value = hpf.kind === 'number' ? hpf.values[i] : text === undefined ? undefined : parseDecimal(text);
       if (value === undefined || !Number.isFinite(value)) {
-        this.fail(`obs/${columns.hpf}[${i}] (cell "${ids[i]}"): ${text === undefined ? String(value) : `"${text}"`} is not a finite number`);
+        this.fail(
+          `obs/${columns.hpf}[${i}] (cell "${ids[i]}"): ${text === undefined ? String(value) : `"${text}"`} is not a finite number`,
+        );
       }
       table.hpf[i] = value!;
     }
@@ -166,10 +181,14 @@ class H5adReader {
     } else if (x instanceof Group) {
       const encoding = String(x.attrs['encoding-type']?.value ?? x.attrs['h5sparse_format']?.value);
       const byCell = encoding === 'csr_matrix' || encoding === 'csr';
-      if (!byCell && encoding !== 'csc_matrix' && encoding !== 'csc') this.fail(`X has the encoding "${encoding}", which is not read`);
+      if (!byCell && encoding !== 'csc_matrix' && encoding !== 'csc')
+        this.fail(`X has the encoding "${encoding}", which is not read`);
       const shape = (x.attrs['shape'] ?? x.attrs['h5sparse_shape'])?.value;
       expect(ArrayBuffer.isView(shape) ? toNumbers(shape) : Array.isArray(shape) ? (shape as number[]) : null);
-      const sizes = { major: byCell ? cellNames.length : geneNames.length, minor: byCell ? geneNames.length : cellNames.length };
+      const sizes = {
+        major: byCell ? cellNames.length : geneNames.length,
+        minor: byCell ? geneNames.length : cellNames.length,
+      };
       const indptr = this.checkedIndptr(x, sizes.major);
       scan = async (visit) => this.scanCompressed(x, indptr, sizes.minor, byCell, visit);
     } else {
@@ -189,7 +208,13 @@ class H5adReader {
     return indptr;
   }
 
-  private scanCompressed(x: Group, indptr: NumberArray, minorSize: number, byCell: boolean, visit: (chunk: EntryChunk) => void): void {
+  private scanCompressed(
+    x: Group,
+    indptr: NumberArray,
+    minorSize: number,
+    byCell: boolean,
+    visit: (chunk: EntryChunk) => void,
+  ): void {
     const total = indptr[indptr.length - 1];
     const dataSet = x.get('data') as Dataset;
     const indexSet = x.get('indices') as Dataset;

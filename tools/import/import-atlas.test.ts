@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { TINY_CELLS as CELLS, TINY_GENES as GENES, TINY_META, TINY_VALUES, readAtlasFolder as readAtlas } from '../fixtures/tiny-atlas.js';
+import {
+  TINY_CELLS as CELLS,
+  TINY_GENES as GENES,
+  TINY_META,
+  TINY_VALUES,
+  readAtlasFolder as readAtlas,
+} from '../fixtures/tiny-atlas.js';
 import { runImport } from '../import.js';
 import { atlasPaths } from './atlas-writer.js';
 import { importAtlas, type ImportOptions } from './import-atlas.js';
@@ -14,7 +20,9 @@ let folders = 0;
 const freshFolder = () => join(root, `f${folders++}`);
 
 /** [cell, gene, value] of the tiny atlas's non-zero values, cell by cell. */
-const ENTRIES = TINY_VALUES.flatMap((row, c) => row.flatMap((v, g): [number, number, number][] => (v ? [[c, g, v]] : [])));
+const ENTRIES = TINY_VALUES.flatMap((row, c) =>
+  row.flatMap((v, g): [number, number, number][] => (v ? [[c, g, v]] : [])),
+);
 
 interface TenxTexts {
   matrix: string;
@@ -27,7 +35,13 @@ function tenxTexts(genesByCells = true, entries = ENTRIES): TenxTexts {
   const [rows, cols] = genesByCells ? [GENES.length, CELLS.length] : [CELLS.length, GENES.length];
   const lines = entries.map(([c, g, v]) => (genesByCells ? `${g + 1} ${c + 1} ${v}` : `${c + 1} ${g + 1} ${v}`));
   return {
-    matrix: ['%%MatrixMarket matrix coordinate real general', '% made by a test', `${rows} ${cols} ${entries.length}`, ...lines, ''].join('\n'),
+    matrix: [
+      '%%MatrixMarket matrix coordinate real general',
+      '% made by a test',
+      `${rows} ${cols} ${entries.length}`,
+      ...lines,
+      '',
+    ].join('\n'),
     features: GENES.map((g, j) => `${g}\tENSDARG0000${j}\tGene Expression\n`).join(''),
     barcodes: CELLS.map((c) => `${c}\n`).join(''),
     // Rows in another order than the matrix's cells; the identifier column is not the first.
@@ -79,7 +93,9 @@ describe('10x import', () => {
     expect(metadata.meta.cellIds).toEqual(CELLS);
     expect(columns).toEqual({ ...TINY_META, stageGroupLevels: ['early', 'mid', 'late'] });
     expect(metadata.allGenes).toEqual(GENES);
-    expect(metadata.allClustersAnnot).toEqual(['blood.1', 'c3', 'crest.2', 'neural.1'].map((c) => ({ cluster: c, name: c })));
+    expect(metadata.allClustersAnnot).toEqual(
+      ['blood.1', 'c3', 'crest.2', 'neural.1'].map((c) => ({ cluster: c, name: c })),
+    );
   });
 
   it.each([
@@ -100,7 +116,10 @@ describe('10x import', () => {
   it('drops explicit zeros, sorts stage groups as text without an order, and names clusters from a file', async () => {
     const texts = tenxTexts(true, [...ENTRIES, [2, 1, 0]]);
     const clusters = join(root, 'clusters.csv');
-    writeFileSync(clusters, 'cluster,name\nblood.1,"blood: erythroid, early"\nneural.1,neural: forebrain\nunused.9,nothing\n');
+    writeFileSync(
+      clusters,
+      'cluster,name\nblood.1,"blood: erythroid, early"\nneural.1,neural: forebrain\nunused.9,nothing\n',
+    );
     const { store, metadata } = readAtlas(await importTenx(texts, { clusters }));
     expect(store.descriptor.layout.nnz).toEqual([2, 1, 2]);
     expect(metadata.meta.stageGroupLevels).toEqual(['early', 'late', 'mid']);
@@ -121,35 +140,141 @@ describe('10x import', () => {
   });
 });
 
-const replaceLine = (text: string, line: number, by: string) => text.split('\n').map((l, i) => (i === line - 1 ? by : l)).join('\n');
+const replaceLine = (text: string, line: number, by: string) =>
+  text
+    .split('\n')
+    .map((l, i) => (i === line - 1 ? by : l))
+    .join('\n');
 const metadataLines = (text: string, edit: (lines: string[]) => string[]) => edit(text.split('\r\n')).join('\r\n');
 
 describe('10x import errors', () => {
   it.each<[string, (t: TenxTexts) => Partial<TenxTexts>, Partial<ImportOptions>, RegExp]>([
-    ['dimensions that fit neither way', (t) => ({ features: t.features + 'extra\n' }), {}, /matrix\.mtx line 3: the matrix is 3 x 4, but .*features\.tsv lists 4 genes and .*barcodes\.tsv 4 cells/],
-    ['a cell without metadata', (t) => ({ metadata: metadataLines(t.metadata, (l) => l.filter((x) => !x.includes('AACT-1'))) }), {}, /meta\.csv: 1 cells of .*matrix\.mtx have no metadata, e.g. "AACT-1"/],
-    ['metadata of a cell not in the matrix', (t) => ({ metadata: t.metadata + '\r\nc3,TTTT-1,,early,3' }), {}, /meta\.csv: 1 cells are not in .*matrix\.mtx, e.g. "TTTT-1"/],
-    ['a missing column', (t) => ({ metadata: t.metadata.replace('hpf.nice', 'hours') }), {}, /meta\.csv line 1: no column "hpf\.nice" \(the columns are "cluster", "cell", "tissue", "stage\.group", "hours"\)/],
-    ['a column named by an option that is missing', () => ({}), { columns: { cluster: 'leiden' } }, /meta\.csv line 1: no column "leiden"/],
-    ['a stage that is not a number', (t) => ({ metadata: t.metadata.replace('early,3', 'early,3 hpf') }), {}, /meta\.csv line 3: hpf\.nice "3 hpf" is not a finite number/],
-    ['a duplicate cell identifier', (t) => ({ metadata: t.metadata.replace('AAAG-1', 'AAAC-1') }), {}, /meta\.csv line 5: cell "AAAC-1" appears again \(first at .*meta\.csv line 3\)/],
-    ['a field count that differs from the header', (t) => ({ metadata: t.metadata.replace('blood,mid,7.5', 'blood,mid') }), {}, /meta\.csv line 2: 4 fields, but the header has 5/],
-    ['an unclosed quote', (t) => ({ metadata: t.metadata.replace('neural.1', '"neural.1') }), {}, /meta\.csv line 5: a quoted field is not closed/],
-    ['text after a closing quote', (t) => ({ metadata: t.metadata.replace('"crest.2"', '"crest".2') }), {}, /meta\.csv line 4: text follows a closing quote/],
-    ['a value that is not finite', (t) => ({ matrix: replaceLine(t.matrix, 5, '2 1 inf') }), {}, /matrix\.mtx line 5: the value inf is not finite/],
-    ['a negative value', (t) => ({ matrix: replaceLine(t.matrix, 5, '2 1 -3') }), {}, /matrix\.mtx line 5: the value -3 is negative/],
-    ['a value that is no number', (t) => ({ matrix: replaceLine(t.matrix, 5, '2 1 0x10') }), {}, /matrix\.mtx line 5: the value "0x10" is not a number/],
-    ['an index out of range', (t) => ({ matrix: replaceLine(t.matrix, 6, '4 1 2') }), {}, /matrix\.mtx line 6: the row index 4 is outside 1\.\.3/],
-    ['fewer entries than announced', (t) => ({ matrix: t.matrix.replace('3 4 5', '3 4 6') }), {}, /matrix\.mtx: 5 entries, but the size line \(line 3\) announces 6/],
-    ['more entries than announced', (t) => ({ matrix: t.matrix.replace('3 4 5', '3 4 4') }), {}, /matrix\.mtx line 8: more entries than the 4 that the size line announces/],
-    ['an entry given twice', (t) => ({ matrix: t.matrix.replace('3 4 5', '3 4 6') + '1 1 9\n' }), {}, /matrix\.mtx: the matrix holds two entries for gene "sox2" in cell "AAAC-1"/],
-    ['a symmetric matrix', (t) => ({ matrix: t.matrix.replace('general', 'symmetric') }), {}, /matrix\.mtx line 1: only general matrices are read, not "symmetric"/],
-    ['a duplicate barcode', (t) => ({ barcodes: t.barcodes.replace('AAAG-1', 'AAAC-1') }), {}, /barcodes\.tsv line 2: cell "AAAC-1" appears again/],
-    ['a stage order that lacks a group', () => ({}), { stageOrder: ['early', 'mid'] }, /--stage-order: the stage-group order lacks "late"/],
+    [
+      'dimensions that fit neither way',
+      (t) => ({ features: t.features + 'extra\n' }),
+      {},
+      /matrix\.mtx line 3: the matrix is 3 x 4, but .*features\.tsv lists 4 genes and .*barcodes\.tsv 4 cells/,
+    ],
+    [
+      'a cell without metadata',
+      (t) => ({ metadata: metadataLines(t.metadata, (l) => l.filter((x) => !x.includes('AACT-1'))) }),
+      {},
+      /meta\.csv: 1 cells of .*matrix\.mtx have no metadata, e.g. "AACT-1"/,
+    ],
+    [
+      'metadata of a cell not in the matrix',
+      (t) => ({ metadata: t.metadata + '\r\nc3,TTTT-1,,early,3' }),
+      {},
+      /meta\.csv: 1 cells are not in .*matrix\.mtx, e.g. "TTTT-1"/,
+    ],
+    [
+      'a missing column',
+      (t) => ({ metadata: t.metadata.replace('hpf.nice', 'hours') }),
+      {},
+      /meta\.csv line 1: no column "hpf\.nice" \(the columns are "cluster", "cell", "tissue", "stage\.group", "hours"\)/,
+    ],
+    [
+      'a column named by an option that is missing',
+      () => ({}),
+      { columns: { cluster: 'leiden' } },
+      /meta\.csv line 1: no column "leiden"/,
+    ],
+    [
+      'a stage that is not a number',
+      (t) => ({ metadata: t.metadata.replace('early,3', 'early,3 hpf') }),
+      {},
+      /meta\.csv line 3: hpf\.nice "3 hpf" is not a finite number/,
+    ],
+    [
+      'a duplicate cell identifier',
+      (t) => ({ metadata: t.metadata.replace('AAAG-1', 'AAAC-1') }),
+      {},
+      /meta\.csv line 5: cell "AAAC-1" appears again \(first at .*meta\.csv line 3\)/,
+    ],
+    [
+      'a field count that differs from the header',
+      (t) => ({ metadata: t.metadata.replace('blood,mid,7.5', 'blood,mid') }),
+      {},
+      /meta\.csv line 2: 4 fields, but the header has 5/,
+    ],
+    [
+      'an unclosed quote',
+      (t) => ({ metadata: t.metadata.replace('neural.1', '"neural.1') }),
+      {},
+      /meta\.csv line 5: a quoted field is not closed/,
+    ],
+    [
+      'text after a closing quote',
+      (t) => ({ metadata: t.metadata.replace('"crest.2"', '"crest".2') }),
+      {},
+      /meta\.csv line 4: text follows a closing quote/,
+    ],
+    [
+      'a value that is not finite',
+      (t) => ({ matrix: replaceLine(t.matrix, 5, '2 1 inf') }),
+      {},
+      /matrix\.mtx line 5: the value inf is not finite/,
+    ],
+    [
+      'a negative value',
+      (t) => ({ matrix: replaceLine(t.matrix, 5, '2 1 -3') }),
+      {},
+      /matrix\.mtx line 5: the value -3 is negative/,
+    ],
+    [
+      'a value that is no number',
+      (t) => ({ matrix: replaceLine(t.matrix, 5, '2 1 0x10') }),
+      {},
+      /matrix\.mtx line 5: the value "0x10" is not a number/,
+    ],
+    [
+      'an index out of range',
+      (t) => ({ matrix: replaceLine(t.matrix, 6, '4 1 2') }),
+      {},
+      /matrix\.mtx line 6: the row index 4 is outside 1\.\.3/,
+    ],
+    [
+      'fewer entries than announced',
+      (t) => ({ matrix: t.matrix.replace('3 4 5', '3 4 6') }),
+      {},
+      /matrix\.mtx: 5 entries, but the size line \(line 3\) announces 6/,
+    ],
+    [
+      'more entries than announced',
+      (t) => ({ matrix: t.matrix.replace('3 4 5', '3 4 4') }),
+      {},
+      /matrix\.mtx line 8: more entries than the 4 that the size line announces/,
+    ],
+    [
+      'an entry given twice',
+      (t) => ({ matrix: t.matrix.replace('3 4 5', '3 4 6') + '1 1 9\n' }),
+      {},
+      /matrix\.mtx: the matrix holds two entries for gene "sox2" in cell "AAAC-1"/,
+    ],
+    [
+      'a symmetric matrix',
+      (t) => ({ matrix: t.matrix.replace('general', 'symmetric') }),
+      {},
+      /matrix\.mtx line 1: only general matrices are read, not "symmetric"/,
+    ],
+    [
+      'a duplicate barcode',
+      (t) => ({ barcodes: t.barcodes.replace('AAAG-1', 'AAAC-1') }),
+      {},
+      /barcodes\.tsv line 2: cell "AAAC-1" appears again/,
+    ],
+    [
+      'a stage order that lacks a group',
+      () => ({}),
+      { stageOrder: ['early', 'mid'] },
+      /--stage-order: the stage-group order lacks "late"/,
+    ],
   ])('%s', async (_, edit, options, message) => {
     const texts = tenxTexts();
     const out = freshFolder();
-    await expect(importAtlas({ input: writeTenx({ ...texts, ...edit(texts) }), values: 'counts', out, ...options })).rejects.toThrow(message);
+    await expect(
+      importAtlas({ input: writeTenx({ ...texts, ...edit(texts) }), values: 'counts', out, ...options }),
+    ).rejects.toThrow(message);
     expect(existsSync(out)).toBe(false);
     expect(readdirSync(root).filter((name) => name.includes('partial'))).toEqual([]);
   });
@@ -181,11 +306,27 @@ describe('import command', () => {
 
   it('imports with column names and a stage order given as options', async () => {
     const texts = tenxTexts();
-    texts.metadata = texts.metadata.replace('cluster,cell,tissue,stage.group,hpf.nice', 'leiden,cell,organ,stage.group,hours');
+    texts.metadata = texts.metadata.replace(
+      'cluster,cell,tissue,stage.group,hpf.nice',
+      'leiden,cell,organ,stage.group,hours',
+    );
     const { mtx, metadata } = writeTenx(texts);
     const out = freshFolder();
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const args = ['--mtx', mtx, '--metadata', metadata, '--values', 'counts', '--out', out, '--cluster', 'leiden', '--tissue', 'organ'];
+    const args = [
+      '--mtx',
+      mtx,
+      '--metadata',
+      metadata,
+      '--values',
+      'counts',
+      '--out',
+      out,
+      '--cluster',
+      'leiden',
+      '--tissue',
+      'organ',
+    ];
     const status = await runImport([...args, '--hpf', 'hours', '--stage-order', 'early, mid,late']);
     log.mockRestore();
     expect(status).toBe(0);

@@ -42,7 +42,10 @@ export async function importAtlas(options: ImportOptions): Promise<{ cells: numb
   }
 }
 
-async function openInput(input: ImportInput, columns: ColumnNames): Promise<{ source: EntrySource; table: CellTable; close: () => void }> {
+async function openInput(
+  input: ImportInput,
+  columns: ColumnNames,
+): Promise<{ source: EntrySource; table: CellTable; close: () => void }> {
   if ('h5ad' in input) return openH5ad(input.h5ad, columns);
   const source = await openTenxFolder(input.mtx);
   return { source, table: await readMetadataCsv(input.metadata, columns), close: () => {} };

@@ -43,7 +43,8 @@ export async function readInputText(file: string): Promise<string> {
 /** The first of the named files (each also tried with ".gz") present in the folder. */
 export function findInputFile(folder: string, names: string[]): string | undefined {
   for (const name of names) {
-    for (const candidate of [name, `${name}.gz`]) if (existsSync(join(folder, candidate))) return join(folder, candidate);
+    for (const candidate of [name, `${name}.gz`])
+      if (existsSync(join(folder, candidate))) return join(folder, candidate);
   }
   return undefined;
 }

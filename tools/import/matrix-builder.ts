@@ -14,7 +14,11 @@ export interface BuildOptions {
   batchBytes?: number;
 }
 
-export async function buildMatrix(stem: string, source: EntrySource, { mode, batchBytes = DEFAULT_BATCH_BYTES }: BuildOptions): Promise<void> {
+export async function buildMatrix(
+  stem: string,
+  source: EntrySource,
+  { mode, batchBytes = DEFAULT_BATCH_BYTES }: BuildOptions,
+): Promise<void> {
   const { cellNames, geneNames } = source;
   const totals = mode === 'counts' ? await cellTotals(source) : new Float64Array(0);
   const stored = (value: number, cell: number) => storedValue(mode, value, totals[cell]);
@@ -44,10 +48,15 @@ export async function buildMatrix(stem: string, source: EntrySource, { mode, bat
         }
       });
       for (let g = first; g < end; g++) {
-        const column = sortColumn(rows.subarray(start[g - first], start[g - first + 1]), kept.subarray(start[g - first], start[g - first + 1]));
+        const column = sortColumn(
+          rows.subarray(start[g - first], start[g - first + 1]),
+          kept.subarray(start[g - first], start[g - first + 1]),
+        );
         const repeated = firstRepeat(column.rows);
         if (repeated >= 0) {
-          throw new Error(`${source.name}: the matrix holds two entries for gene "${geneNames[g]}" in cell "${cellNames[column.rows[repeated]]}"`);
+          throw new Error(
+            `${source.name}: the matrix holds two entries for gene "${geneNames[g]}" in cell "${cellNames[column.rows[repeated]]}"`,
+          );
         }
         writer.writeGene(g, column);
       }

@@ -42,8 +42,17 @@ export async function scanMtx(file: string, visit: (chunk: MtxChunk) => void): P
 const NEWLINE = 10;
 
 /** The parser behind both readers: `onHeader` says whether to go on to the entries. */
-async function parseMtx(file: string, onHeader: (header: MtxHeader) => boolean, visit: (chunk: MtxChunk) => void = () => {}): Promise<void> {
-  const chunk: MtxChunk = { length: 0, rows: new Int32Array(CHUNK_ENTRIES), cols: new Int32Array(CHUNK_ENTRIES), values: new Float64Array(CHUNK_ENTRIES) };
+async function parseMtx(
+  file: string,
+  onHeader: (header: MtxHeader) => boolean,
+  visit: (chunk: MtxChunk) => void = () => {},
+): Promise<void> {
+  const chunk: MtxChunk = {
+    length: 0,
+    rows: new Int32Array(CHUNK_ENTRIES),
+    cols: new Int32Array(CHUNK_ENTRIES),
+    values: new Float64Array(CHUNK_ENTRIES),
+  };
   const flush = () => {
     if (chunk.length) visit(chunk);
     chunk.length = 0;
@@ -60,16 +69,19 @@ async function parseMtx(file: string, onHeader: (header: MtxHeader) => boolean, 
   const headerLine = (text: string): boolean => {
     if (!banner) {
       const words = text.trim().toLowerCase().split(/\s+/);
-      if (words[0] !== '%%matrixmarket' || words[1] !== 'matrix') fail('not a Matrix Market file (no "%%MatrixMarket matrix" banner)');
+      if (words[0] !== '%%matrixmarket' || words[1] !== 'matrix')
+        fail('not a Matrix Market file (no "%%MatrixMarket matrix" banner)');
       if (words[2] !== 'coordinate') fail(`only the coordinate format is read, not "${words[2]}"`);
-      if (!['real', 'integer', 'pattern'].includes(words[3])) fail(`the value type "${words[3]}" is not read (real, integer or pattern)`);
+      if (!['real', 'integer', 'pattern'].includes(words[3]))
+        fail(`the value type "${words[3]}" is not read (real, integer or pattern)`);
       if (words[4] !== 'general') fail(`only general matrices are read, not "${words[4]}"`);
       banner = { field: words[3] as MtxHeader['field'] };
       return true;
     }
     if (text.startsWith('%') || text.trim() === '') return true;
     const size = text.trim().split(/\s+/).map(Number);
-    if (size.length !== 3 || !size.every((n) => Number.isInteger(n) && n >= 0)) fail(`the size line "${text.trim()}" is not three whole numbers`);
+    if (size.length !== 3 || !size.every((n) => Number.isInteger(n) && n >= 0))
+      fail(`the size line "${text.trim()}" is not three whole numbers`);
     header = { rows: size[0], cols: size[1], entries: size[2], field: banner.field, sizeLine: line };
     return onHeader(header);
   };
@@ -85,7 +97,8 @@ async function parseMtx(file: string, onHeader: (header: MtxHeader) => boolean, 
       let n = 0;
       const begin = at;
       while (at < to && bytes[at] >= 48 && bytes[at] <= 57) n = n * 10 + (bytes[at++] - 48);
-      if (at === begin || (at < to && bytes[at] !== 32 && bytes[at] !== 9)) fail(`the ${name} index is not a whole number`);
+      if (at === begin || (at < to && bytes[at] !== 32 && bytes[at] !== 9))
+        fail(`the ${name} index is not a whole number`);
       if (n < 1 || n > max) fail(`the ${name} index ${n} is outside 1..${max}`);
       return n - 1;
     };
@@ -131,6 +144,9 @@ async function parseMtx(file: string, onHeader: (header: MtxHeader) => boolean, 
     else if (!headerLine(rest.toString('utf8', 0, stop))) return;
   }
   if (!header) throw new Error(`${file}: the size line is missing`);
-  if (seen < header.entries) throw new Error(`${file}: ${seen} entries, but the size line (line ${header.sizeLine}) announces ${header.entries}`);
+  if (seen < header.entries)
+    throw new Error(
+      `${file}: ${seen} entries, but the size line (line ${header.sizeLine}) announces ${header.entries}`,
+    );
   flush();
 }

@@ -12,6 +12,9 @@ export function checkDistinct(names: readonly string[], what: string, where: (i:
 
 /** A few examples from a list, for messages. */
 export function someOf(names: readonly string[], count = 3): string {
-  const shown = names.slice(0, count).map((name) => `"${name}"`).join(', ');
+  const shown = names
+    .slice(0, count)
+    .map((name) => `"${name}"`)
+    .join(', ');
   return names.length > count ? `${shown}, ...` : shown;
 }

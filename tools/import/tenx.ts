@@ -7,7 +7,8 @@ import { readMtxHeader, scanMtx } from './mtx.js';
 import { checkDistinct } from './names.js';
 
 export async function openTenxFolder(folder: string): Promise<EntrySource> {
-  const need = (names: string[]) => findInputFile(folder, names) ?? fail(`${folder}: no ${names.map((n) => `${n}[.gz]`).join(' or ')}`);
+  const need = (names: string[]) =>
+    findInputFile(folder, names) ?? fail(`${folder}: no ${names.map((n) => `${n}[.gz]`).join(' or ')}`);
   const matrixFile = need(['matrix.mtx']);
   const featuresFile = need(['features.tsv', 'genes.tsv']);
   const barcodesFile = need(['barcodes.tsv']);
@@ -30,7 +31,9 @@ export async function openTenxFolder(folder: string): Promise<EntrySource> {
     geneNames,
     scan: (visit) =>
       scanMtx(matrixFile, ({ length, rows, cols, values }) =>
-        visit(genesByCells ? { length, cells: cols, genes: rows, values } : { length, cells: rows, genes: cols, values }),
+        visit(
+          genesByCells ? { length, cells: cols, genes: rows, values } : { length, cells: rows, genes: cols, values },
+        ),
       ),
   };
 }

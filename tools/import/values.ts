@@ -8,7 +8,8 @@ export const COUNTS_TOTAL = 10000;
 
 export function parseValueMode(text: string | undefined): ValueMode {
   const mode = VALUE_MODES.find((m) => m === text);
-  if (!mode) throw new Error(`--values must be one of ${VALUE_MODES.join(', ')}${text === undefined ? '' : `, not "${text}"`}`);
+  if (!mode)
+    throw new Error(`--values must be one of ${VALUE_MODES.join(', ')}${text === undefined ? '' : `, not "${text}"`}`);
   return mode;
 }
 

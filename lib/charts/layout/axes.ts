@@ -15,12 +15,19 @@ export function stroke(style: LineStyle): { stroke: string; strokeWidth: number;
   return { stroke: resolveColor(style.color), strokeWidth: w, ...(dash.length ? { dash } : {}) };
 }
 
-export interface Rect { x: number; y: number; w: number; h: number }
+export interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
 
 export function gridLines(p: Rect, xs: ResolvedPosition, ys: ResolvedPosition, theme: Theme): Primitive[] {
   const out: Primitive[] = [];
-  const v = (f: number, s: LineStyle) => out.push({ type: 'line', x1: p.x + f * p.w, y1: p.y, x2: p.x + f * p.w, y2: p.y + p.h, ...stroke(s) });
-  const h = (f: number, s: LineStyle) => out.push({ type: 'line', x1: p.x, y1: p.y + (1 - f) * p.h, x2: p.x + p.w, y2: p.y + (1 - f) * p.h, ...stroke(s) });
+  const v = (f: number, s: LineStyle) =>
+    out.push({ type: 'line', x1: p.x + f * p.w, y1: p.y, x2: p.x + f * p.w, y2: p.y + p.h, ...stroke(s) });
+  const h = (f: number, s: LineStyle) =>
+    out.push({ type: 'line', x1: p.x, y1: p.y + (1 - f) * p.h, x2: p.x + p.w, y2: p.y + (1 - f) * p.h, ...stroke(s) });
   const inside = (f: number) => f >= -1e-9 && f <= 1 + 1e-9;
   if (theme.gridMinor) {
     if (xs.kind === 'linear') xs.minor.filter(inside).forEach((f) => v(f, theme.gridMinor!));
@@ -47,7 +54,8 @@ export function yAxisWidth(ys: ResolvedPosition, theme: Theme): number {
 
 export function xAxis(p: Rect, xs: ResolvedPosition, theme: Theme): Primitive[] {
   const out: Primitive[] = [];
-  const tl = tickLength(theme), bottom = p.y + p.h;
+  const tl = tickLength(theme),
+    bottom = p.y + p.h;
   xs.breaks.forEach((f, i) => {
     if (f < -1e-9 || f > 1 + 1e-9) return;
     const x = p.x + f * p.w;

@@ -1,6 +1,9 @@
 // Facet grid: `ncol` columns, filled from the bottom row upwards, each row left to right.
 
-export interface Cell { row: number; col: number } // row 0 = top row
+export interface Cell {
+  row: number;
+  col: number;
+} // row 0 = top row
 
 export function facetGrid(n: number, ncol: number): { nrow: number; ncol: number; cells: Cell[] } {
   const cols = Math.max(1, Math.min(ncol, Math.max(n, 1)));

@@ -63,7 +63,9 @@ export function layout(plot: Plot, width: number, height: number): Scene {
 
   // Facets and their row filters.
   const facet = plot.facet;
-  const facetValues = facet ? plot.marks.flatMap((m) => (m.mark === 'line' ? [] : m.data.map((r) => r[facet.field]))) : [];
+  const facetValues = facet
+    ? plot.marks.flatMap((m) => (m.mark === 'line' ? [] : m.data.map((r) => r[facet.field])))
+    : [];
   const facets: (string | null)[] = facet ? categoryOrder(facetValues, facet.order) : [null];
   const filterOf = (f: string | null) => (f === null ? undefined : (r: Row) => String(r[facet!.field]) === f);
   const xs = position(plot, 'x');
@@ -74,8 +76,10 @@ export function layout(plot: Plot, width: number, height: number): Scene {
 
   // Outer frame.
   const mg = theme.plotMargin;
-  let left = mg.left * PT_PER_IN, top = mg.top * PT_PER_IN;
-  let right = width - mg.right * PT_PER_IN, bottom = height - mg.bottom * PT_PER_IN;
+  let left = mg.left * PT_PER_IN,
+    top = mg.top * PT_PER_IN;
+  let right = width - mg.right * PT_PER_IN,
+    bottom = height - mg.bottom * PT_PER_IN;
 
   if (plot.title) top += textSize(plot.title, theme.title).h + TITLE_GAP;
   const legends = buildLegends(plot, scales);
@@ -97,7 +101,8 @@ export function layout(plot: Plot, width: number, height: number): Scene {
   const panelRect = (row: number, col: number): Rect => ({
     x: left + yAxisW + col * (panelW + sp + (freeY ? yAxisW : 0)),
     y: top + row * (stripH + panelH + sp) + stripH,
-    w: panelW, h: panelH,
+    w: panelW,
+    h: panelH,
   });
 
   facets.forEach((f, k) => {
@@ -108,12 +113,22 @@ export function layout(plot: Plot, width: number, height: number): Scene {
     if (theme.panelBackground) out.push({ type: 'rect', ...r, fill: resolveColor(theme.panelBackground) });
     out.push(...gridLines(r, xs, ys, theme));
     const ctx: PanelContext = {
-      ...r, xs, ys, facetField: facet?.field,
-      scale: (name) => { const s = scales.get(name); if (!s) throw new Error(`unknown scale ${name}`); return s; },
+      ...r,
+      xs,
+      ys,
+      facetField: facet?.field,
+      scale: (name) => {
+        const s = scales.get(name);
+        if (!s) throw new Error(`unknown scale ${name}`);
+        return s;
+      },
       rows: (data) => (filt ? data.filter(filt) : data),
     };
     for (const m of plot.marks) {
-      if (facet && m.mark !== 'line' && !hasField(m, facet.field)) { out.push(...renderMark(m, { ...ctx, rows: (d) => d })); continue; }
+      if (facet && m.mark !== 'line' && !hasField(m, facet.field)) {
+        out.push(...renderMark(m, { ...ctx, rows: (d) => d }));
+        continue;
+      }
       out.push(...renderMark(m, ctx));
     }
     if (theme.panelBorder) out.push({ type: 'rect', ...r, ...stroke(theme.panelBorder) });
@@ -122,14 +137,22 @@ export function layout(plot: Plot, width: number, height: number): Scene {
     if (facet && f !== null) {
       const s: Rect = { x: r.x, y: r.y - stripH, w: r.w, h: stripH };
       if (theme.stripBackground || theme.stripBorder) {
-        out.push({ type: 'rect', ...s, ...(theme.stripBackground ? { fill: resolveColor(theme.stripBackground) } : {}), ...(theme.stripBorder ? stroke(theme.stripBorder) : {}) });
+        out.push({
+          type: 'rect',
+          ...s,
+          ...(theme.stripBackground ? { fill: resolveColor(theme.stripBackground) } : {}),
+          ...(theme.stripBorder ? stroke(theme.stripBorder) : {}),
+        });
       }
       out.push(...placeText(f, { ...theme.stripText, vjust: 0.5 }, s.x + s.w * theme.stripText.hjust, s.y + s.h / 2));
     }
   });
 
   // Extent of the panel grid.
-  const gx0 = left + yAxisW, gx1 = right, gy0 = top, gy1 = bottom - xAxisH;
+  const gx0 = left + yAxisW,
+    gx1 = right,
+    gy0 = top,
+    gy1 = bottom - xAxisH;
   if (xs.label) out.push(...placeText(xs.label, theme.axisTitleX, (gx0 + gx1) / 2, bottom + 2.75));
   if (sharedY.label) out.push(...placeText(sharedY.label, theme.axisTitleY, mg.left * PT_PER_IN, (gy0 + gy1) / 2));
   if (plot.title) {
@@ -141,12 +164,18 @@ export function layout(plot: Plot, width: number, height: number): Scene {
   if (legends.length && pos === 'right') {
     const total = legends.reduce((a, l) => a + l.h, 0) + (legends.length - 1) * LEGEND_SPACING;
     let y = (gy0 + gy1) / 2 - total / 2;
-    for (const l of legends) { out.push(...l.draw(right + LEGEND_SPACING, y)); y += l.h + LEGEND_SPACING; }
+    for (const l of legends) {
+      out.push(...l.draw(right + LEGEND_SPACING, y));
+      y += l.h + LEGEND_SPACING;
+    }
   } else if (legends.length && pos === 'bottom') {
     const total = legends.reduce((a, l) => a + l.w, 0) + (legends.length - 1) * LEGEND_SPACING;
     let x = (gx0 + gx1) / 2 - total / 2;
     const ly = bottom + LEGEND_SPACING + (xs.label ? textSize(xs.label, theme.axisTitleX).h + 2.75 : 0);
-    for (const l of legends) { out.push(...l.draw(x, ly)); x += l.w + LEGEND_SPACING; }
+    for (const l of legends) {
+      out.push(...l.draw(x, ly));
+      x += l.w + LEGEND_SPACING;
+    }
   }
 
   return { width, height, background: theme.background ? resolveColor(theme.background) : null, primitives: out };

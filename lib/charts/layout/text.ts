@@ -7,9 +7,19 @@ import type { TextStyle } from '../types.js';
 
 export const LINE_HEIGHT = 1.1; // distance between baselines, in font sizes
 
-export interface Box { x0: number; y0: number; x1: number; y1: number }
+export interface Box {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
 
-interface Block { lines: string[]; widths: number[]; w: number; h: number }
+interface Block {
+  lines: string[];
+  widths: number[];
+  w: number;
+  h: number;
+}
 
 function block(str: string, st: TextStyle): Block {
   const lines = str.split('\n');
@@ -26,16 +36,25 @@ export function textSize(str: string, st: TextStyle): { w: number; h: number } {
 }
 
 const rot = (a: number, u: number, v: number): [number, number] => {
-  const r = (a * Math.PI) / 180, c = Math.cos(r), s = Math.sin(r);
+  const r = (a * Math.PI) / 180,
+    c = Math.cos(r),
+    s = Math.sin(r);
   return [u * c + v * s, -u * s + v * c];
 };
 
 /** Page-space bounds of the block anchored at (x, y). */
 export function textBounds(str: string, st: TextStyle, x = 0, y = 0): Box {
   const b = block(str, st);
-  const u0 = -st.hjust * b.w, v0 = -(1 - st.vjust) * b.h;
-  const pts = [[u0, v0], [u0 + b.w, v0], [u0, v0 + b.h], [u0 + b.w, v0 + b.h]].map(([u, v]) => rot(st.angle, u, v));
-  const xs = pts.map((p) => p[0]), ys = pts.map((p) => p[1]);
+  const u0 = -st.hjust * b.w,
+    v0 = -(1 - st.vjust) * b.h;
+  const pts = [
+    [u0, v0],
+    [u0 + b.w, v0],
+    [u0, v0 + b.h],
+    [u0 + b.w, v0 + b.h],
+  ].map(([u, v]) => rot(st.angle, u, v));
+  const xs = pts.map((p) => p[0]),
+    ys = pts.map((p) => p[1]);
   return { x0: x + Math.min(...xs), y0: y + Math.min(...ys), x1: x + Math.max(...xs), y1: y + Math.max(...ys) };
 }
 
@@ -49,7 +68,15 @@ export function placeText(str: string, st: TextStyle, x: number, y: number): Pri
   const color = resolveColor(st.color);
   // The block is justified as a whole; each line within it by hjust.
   return b.lines.map((text, i) => ({
-    type: 'text' as const, x, y, text, size: st.size, bold: st.bold, color, angle: st.angle, anchor,
+    type: 'text' as const,
+    x,
+    y,
+    text,
+    size: st.size,
+    bold: st.bold,
+    color,
+    angle: st.angle,
+    anchor,
     dx: -st.hjust * b.w + st.hjust * (b.w - b.widths[i]) + frac * b.widths[i],
     dy: top + st.size * (ASCENT + i * LINE_HEIGHT),
   }));

@@ -8,15 +8,21 @@ import { GAP, drawLabel, drawTitle, labelWidth, titleHeight, type LegendBox } fr
 const STOPS = 32;
 
 export function colorbarLegend(scale: ResolvedGradient, title: string, theme: Theme): LegendBox {
-  const barW = theme.legendKeySize, barH = 5 * theme.legendKeySize;
+  const barW = theme.legendKeySize,
+    barH = 5 * theme.legendKeySize;
   const th = titleHeight(title, theme);
   const range = scale.upper - scale.lower;
-  const breaks = scale.breaks.map((b, i) => ({ b, label: scale.labels[i] })).filter(({ b }) => b >= scale.lower - 1e-9 && b <= scale.upper + 1e-9);
+  const breaks = scale.breaks
+    .map((b, i) => ({ b, label: scale.labels[i] }))
+    .filter(({ b }) => b >= scale.lower - 1e-9 && b <= scale.upper + 1e-9);
   const lw = Math.max(0, ...breaks.map(({ label }) => labelWidth(label, theme)));
-  const titleW = title ? Math.max(...title.split('\n').map((l) => labelWidth(l, { ...theme, legendText: theme.legendTitle }))) : 0;
+  const titleW = title
+    ? Math.max(...title.split('\n').map((l) => labelWidth(l, { ...theme, legendText: theme.legendTitle })))
+    : 0;
   const w = Math.max(titleW, barW + GAP + lw);
   return {
-    w, h: th + barH,
+    w,
+    h: th + barH,
     draw(x, y) {
       const out: Primitive[] = [...drawTitle(title, theme, x, y)];
       const top = y + th;
@@ -31,7 +37,15 @@ export function colorbarLegend(scale: ResolvedGradient, title: string, theme: Th
         const yy = top + (1 - f) * barH;
         const tick = barW / 5;
         out.push({ type: 'line', x1: x, y1: yy, x2: x + tick, y2: yy, stroke: '#FFFFFF', strokeWidth: 0.5 });
-        out.push({ type: 'line', x1: x + barW - tick, y1: yy, x2: x + barW, y2: yy, stroke: '#FFFFFF', strokeWidth: 0.5 });
+        out.push({
+          type: 'line',
+          x1: x + barW - tick,
+          y1: yy,
+          x2: x + barW,
+          y2: yy,
+          stroke: '#FFFFFF',
+          strokeWidth: 0.5,
+        });
         out.push(...drawLabel(label, theme, x + barW + GAP, yy));
       }
       return out;

@@ -16,9 +16,19 @@ export function buildLegends(plot: Plot, scales: Map<string, ResolvedScale>): Le
   const found: { name: string; spec: LegendSpec; field: string; index: number; squares: boolean }[] = [];
   Object.entries(plot.scales).forEach(([name, spec], index) => {
     if (spec.type === 'band' || spec.type === 'linear' || spec.legend === null) return;
-    const uses = plot.marks.flatMap((m) => markChannels(m).filter((c) => c.scale === name).map((c) => ({ ...c, mark: m.mark })));
+    const uses = plot.marks.flatMap((m) =>
+      markChannels(m)
+        .filter((c) => c.scale === name)
+        .map((c) => ({ ...c, mark: m.mark })),
+    );
     if (!uses.length) return;
-    found.push({ name, spec: spec.legend ?? {}, field: uses[0].field, index, squares: uses.every((u) => u.mark === 'violin') });
+    found.push({
+      name,
+      spec: spec.legend ?? {},
+      field: uses[0].field,
+      index,
+      squares: uses.every((u) => u.mark === 'violin'),
+    });
   });
   found.sort((a, b) => (a.spec.order ?? 0) - (b.spec.order ?? 0) || a.index - b.index);
   const bottom = theme.legendPosition === 'bottom';
@@ -32,7 +42,13 @@ export function buildLegends(plot: Plot, scales: Map<string, ResolvedScale>): Le
     }
     if (s.kind === 'ordinal') {
       const r = pointKeyRadius(spec.keySize ?? 2);
-      const keys = s.domain.map((c) => ({ label: c, color: s.color(c === 'NA' ? null : c), r, square: squares, opacity: spec.keyOpacity }));
+      const keys = s.domain.map((c) => ({
+        label: c,
+        color: s.color(c === 'NA' ? null : c),
+        r,
+        square: squares,
+        opacity: spec.keyOpacity,
+      }));
       return keyLegend(keys, title, theme, spec.ncol ?? (bottom ? keys.length : 1));
     }
     throw new Error(`scale ${name} has no legend kind`);

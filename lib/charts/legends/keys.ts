@@ -21,17 +21,21 @@ export function keyLegend(keys: Key[], title: string, theme: Theme, ncol = 1): L
   const rows = Math.ceil(keys.length / cols);
   const side = (k: Key) => Math.max(theme.legendKeySize, 2 * (k.r ?? 0) + 2);
   const colKeys = (c: number) => keys.slice(c * rows, (c + 1) * rows);
-  const colW: number[] = [], rowH: number[] = new Array(rows).fill(0);
+  const colW: number[] = [],
+    rowH: number[] = new Array(rows).fill(0);
   for (let c = 0; c < cols; c++) {
     const ks = colKeys(c);
     colW.push(Math.max(0, ...ks.map(side)) + GAP + Math.max(0, ...ks.map((k) => labelWidth(k.label, theme))));
     ks.forEach((k, i) => (rowH[i] = Math.max(rowH[i], side(k))));
   }
   const th = titleHeight(title, theme);
-  const titleW = title ? Math.max(...title.split('\n').map((l) => labelWidth(l, { ...theme, legendText: theme.legendTitle }))) : 0;
+  const titleW = title
+    ? Math.max(...title.split('\n').map((l) => labelWidth(l, { ...theme, legendText: theme.legendTitle })))
+    : 0;
   const keysW = colW.reduce((a, b) => a + b, 0) + (cols - 1) * GAP;
   return {
-    w: Math.max(titleW, keysW), h: th + rowH.reduce((a, b) => a + b, 0),
+    w: Math.max(titleW, keysW),
+    h: th + rowH.reduce((a, b) => a + b, 0),
     draw(x, y) {
       const out: Primitive[] = [...drawTitle(title, theme, x, y)];
       let cx = x;
@@ -40,12 +44,28 @@ export function keyLegend(keys: Key[], title: string, theme: Theme, ncol = 1): L
         const keyW = Math.max(0, ...ks.map(side));
         let cy = y + th;
         ks.forEach((k, i) => {
-          const mx = cx + keyW / 2, my = cy + rowH[i] / 2;
+          const mx = cx + keyW / 2,
+            my = cy + rowH[i] / 2;
           if (k.square) {
             const s = theme.legendKeySize - 2;
-            out.push({ type: 'rect', x: mx - s / 2, y: my - s / 2, w: s, h: s, fill: resolveColor(k.color), ...(k.opacity !== undefined && k.opacity < 1 ? { opacity: k.opacity } : {}) });
+            out.push({
+              type: 'rect',
+              x: mx - s / 2,
+              y: my - s / 2,
+              w: s,
+              h: s,
+              fill: resolveColor(k.color),
+              ...(k.opacity !== undefined && k.opacity < 1 ? { opacity: k.opacity } : {}),
+            });
           } else if ((k.r ?? 0) > 0) {
-            out.push({ type: 'circle', cx: mx, cy: my, r: k.r!, fill: resolveColor(k.color), ...(k.opacity !== undefined && k.opacity < 1 ? { opacity: k.opacity } : {}) });
+            out.push({
+              type: 'circle',
+              cx: mx,
+              cy: my,
+              r: k.r!,
+              fill: resolveColor(k.color),
+              ...(k.opacity !== undefined && k.opacity < 1 ? { opacity: k.opacity } : {}),
+            });
           }
           out.push(...drawLabel(k.label, theme, cx + keyW + GAP, my));
           cy += rowH[i];

@@ -8,7 +8,10 @@ export type ResolvedScale = ResolvedPosition | ResolvedGradient | ResolvedOrdina
 
 export interface PanelContext {
   /** Panel rectangle in points (top-left origin). */
-  x: number; y: number; w: number; h: number;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
   xs: ResolvedPosition;
   ys: ResolvedPosition;
   /** Non-position scales by name. */

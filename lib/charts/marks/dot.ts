@@ -33,7 +33,8 @@ export function renderDot(mark: DotMark, p: PanelContext): Primitive[] {
     if (!(r > 0)) continue;
     let color = constFill;
     if (fillScale) {
-      if (fillScale.kind !== 'gradient' && fillScale.kind !== 'ordinal') throw new Error(`scale ${fill!.scale} is not a colour scale`);
+      if (fillScale.kind !== 'gradient' && fillScale.kind !== 'ordinal')
+        throw new Error(`scale ${fill!.scale} is not a colour scale`);
       const c = fillScale.color(row[fill!.field]);
       if (c === null) continue;
       color = c;

@@ -7,14 +7,19 @@ import { renderLine } from './line.js';
 
 export function renderMark(mark: Mark, p: PanelContext): Primitive[] {
   switch (mark.mark) {
-    case 'dot': return renderDot(mark, p);
-    case 'violin': return renderViolin(mark, p);
-    case 'line': return renderLine(mark, p);
+    case 'dot':
+      return renderDot(mark, p);
+    case 'violin':
+      return renderViolin(mark, p);
+    case 'line':
+      return renderLine(mark, p);
   }
 }
 
 /** Names of the scales a mark's channels use, with the fields bound to them. */
 export function markChannels(mark: Mark): { scale: string; field: string; role: string }[] {
   if (mark.mark === 'line') return [];
-  return Object.entries(mark.channels).filter(([, c]) => c).map(([role, c]) => ({ scale: c!.scale, field: c!.field, role }));
+  return Object.entries(mark.channels)
+    .filter(([, c]) => c)
+    .map(([role, c]) => ({ scale: c!.scale, field: c!.field, role }));
 }

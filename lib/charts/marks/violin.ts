@@ -21,7 +21,8 @@ type Group = { key: unknown; row: Row; vals: number[] };
 function groups(rows: Row[], m: ViolinMark, extra?: string): Map<string, Group> {
   const g = new Map<string, Group>();
   for (const r of rows) {
-    const k = r[m.channels.x.field], v = r[m.channels.y.field];
+    const k = r[m.channels.x.field],
+      v = r[m.channels.y.field];
     if (isMissing(k) || isMissing(v)) continue;
     const id = (extra ? String(r[extra]) + '\u0000' : '') + String(k);
     let e = g.get(id);
@@ -66,7 +67,14 @@ export function renderViolin(m: ViolinMark, p: PanelContext): Primitive[] {
     const hw = d.d.map((v) => (v / maxD) * half);
     const rec = new PathRecorder();
     violinShape(rec, px(p, fx), ys, hw);
-    out.push({ type: 'path', ops: rec.ops, fill, stroke, strokeWidth, ...(m.opacity !== undefined && m.opacity < 1 ? { opacity: m.opacity } : {}) });
+    out.push({
+      type: 'path',
+      ops: rec.ops,
+      fill,
+      stroke,
+      strokeWidth,
+      ...(m.opacity !== undefined && m.opacity < 1 ? { opacity: m.opacity } : {}),
+    });
   }
   return out;
 }

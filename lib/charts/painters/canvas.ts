@@ -6,7 +6,11 @@ import type { Scene } from '../layout/index.js';
 
 function paint(ctx: SKRSContext2D, p: Paint, fillPath: () => void): void {
   ctx.globalAlpha = p.opacity ?? 1;
-  if (p.fill) { ctx.fillStyle = p.fill; fillPath(); ctx.fill(); }
+  if (p.fill) {
+    ctx.fillStyle = p.fill;
+    fillPath();
+    ctx.fill();
+  }
   if (p.stroke) {
     if (!p.fill) fillPath();
     ctx.strokeStyle = p.stroke;
@@ -19,15 +23,32 @@ function paint(ctx: SKRSContext2D, p: Paint, fillPath: () => void): void {
 function draw(ctx: SKRSContext2D, pr: Primitive): void {
   switch (pr.type) {
     case 'rect':
-      return paint(ctx, pr, () => { ctx.beginPath(); ctx.rect(pr.x, pr.y, pr.w, pr.h); });
+      return paint(ctx, pr, () => {
+        ctx.beginPath();
+        ctx.rect(pr.x, pr.y, pr.w, pr.h);
+      });
     case 'circle':
-      return paint(ctx, pr, () => { ctx.beginPath(); ctx.moveTo(pr.cx + pr.r, pr.cy); ctx.arc(pr.cx, pr.cy, pr.r, 0, 2 * Math.PI); ctx.closePath(); });
+      return paint(ctx, pr, () => {
+        ctx.beginPath();
+        ctx.moveTo(pr.cx + pr.r, pr.cy);
+        ctx.arc(pr.cx, pr.cy, pr.r, 0, 2 * Math.PI);
+        ctx.closePath();
+      });
     case 'path':
-      return paint(ctx, pr, () => { ctx.beginPath(); replay(pr.ops, ctx); });
+      return paint(ctx, pr, () => {
+        ctx.beginPath();
+        replay(pr.ops, ctx);
+      });
     case 'line':
-      return paint(ctx, { ...pr, fill: undefined }, () => { ctx.beginPath(); ctx.moveTo(pr.x1, pr.y1); ctx.lineTo(pr.x2, pr.y2); });
+      return paint(ctx, { ...pr, fill: undefined }, () => {
+        ctx.beginPath();
+        ctx.moveTo(pr.x1, pr.y1);
+        ctx.lineTo(pr.x2, pr.y2);
+      });
     case 'gradient': {
-      const g = pr.vertical ? ctx.createLinearGradient(0, pr.y + pr.h, 0, pr.y) : ctx.createLinearGradient(pr.x, 0, pr.x + pr.w, 0);
+      const g = pr.vertical
+        ? ctx.createLinearGradient(0, pr.y + pr.h, 0, pr.y)
+        : ctx.createLinearGradient(pr.x, 0, pr.x + pr.w, 0);
       for (const s of pr.stops) g.addColorStop(s.offset, s.color);
       ctx.globalAlpha = 1;
       ctx.fillStyle = g;

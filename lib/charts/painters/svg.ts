@@ -24,9 +24,12 @@ function paintAttrs(p: Paint, fill = true): string {
 
 function element(p: Primitive, gradients: string[]): string {
   switch (p.type) {
-    case 'rect': return `<rect x="${n(p.x)}" y="${n(p.y)}" width="${n(p.w)}" height="${n(p.h)}"${paintAttrs(p)}/>`;
-    case 'circle': return `<circle cx="${n(p.cx)}" cy="${n(p.cy)}" r="${n(p.r)}"${paintAttrs(p)}/>`;
-    case 'line': return `<line x1="${n(p.x1)}" y1="${n(p.y1)}" x2="${n(p.x2)}" y2="${n(p.y2)}"${paintAttrs(p, false)}/>`;
+    case 'rect':
+      return `<rect x="${n(p.x)}" y="${n(p.y)}" width="${n(p.w)}" height="${n(p.h)}"${paintAttrs(p)}/>`;
+    case 'circle':
+      return `<circle cx="${n(p.cx)}" cy="${n(p.cy)}" r="${n(p.r)}"${paintAttrs(p)}/>`;
+    case 'line':
+      return `<line x1="${n(p.x1)}" y1="${n(p.y1)}" x2="${n(p.x2)}" y2="${n(p.y2)}"${paintAttrs(p, false)}/>`;
     case 'path': {
       const ctx = pathRound(2);
       replay(p.ops, ctx);
@@ -35,8 +38,11 @@ function element(p: Primitive, gradients: string[]): string {
     case 'gradient': {
       const id = `g${gradients.length + 1}`;
       const [x1, y1, x2, y2] = p.vertical ? [0, 1, 0, 0] : [0, 0, 1, 0];
-      gradients.push(`<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">` +
-        p.stops.map((s) => `<stop offset="${Math.round(s.offset * 1e4) / 1e4}" stop-color="${s.color}"/>`).join('') + '</linearGradient>');
+      gradients.push(
+        `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">` +
+          p.stops.map((s) => `<stop offset="${Math.round(s.offset * 1e4) / 1e4}" stop-color="${s.color}"/>`).join('') +
+          '</linearGradient>',
+      );
       return `<rect x="${n(p.x)}" y="${n(p.y)}" width="${n(p.w)}" height="${n(p.h)}" fill="url(#${id})"/>`;
     }
     case 'text': {
@@ -53,7 +59,8 @@ function element(p: Primitive, gradients: string[]): string {
 export function paintSvg(scene: Scene): Buffer {
   const gradients: string[] = [];
   const body = scene.primitives.map((p) => element(p, gradients));
-  const wIn = n(scene.width / PT_PER_IN), hIn = n(scene.height / PT_PER_IN);
+  const wIn = n(scene.width / PT_PER_IN),
+    hIn = n(scene.height / PT_PER_IN);
   const lines = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${wIn}in" height="${hIn}in" viewBox="0 0 ${n(scene.width)} ${n(scene.height)}" font-family="${escapeXml(SVG_FONT_FAMILY)}">`,
     ...(gradients.length ? [`<defs>${gradients.join('')}</defs>`] : []),

@@ -13,14 +13,18 @@ export function niceBreaks(lo: number, hi: number, n = 5): number[] {
   for (let k = base; k <= base + 2; k++) {
     STEPS.forEach((q, qi) => {
       const step = q * Math.pow(10, k);
-      const first = Math.ceil(lo / step - 1e-9), last = Math.floor(hi / step + 1e-9);
+      const first = Math.ceil(lo / step - 1e-9),
+        last = Math.floor(hi / step + 1e-9);
       const count = last - first + 1;
       if (count < 2) return;
       const ticks: number[] = [];
       for (let i = first; i <= last; i++) ticks.push(clean(i * step));
       const coverage = (ticks[ticks.length - 1] - ticks[0]) / (hi - lo);
       const score = -Math.abs(count - n) - qi * 0.25 + coverage - (ticks.includes(0) ? 0 : 0.1);
-      if (score > bestScore) { bestScore = score; best = ticks; }
+      if (score > bestScore) {
+        bestScore = score;
+        best = ticks;
+      }
     });
   }
   return best;

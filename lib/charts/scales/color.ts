@@ -23,7 +23,10 @@ export interface ResolvedOrdinal {
 }
 
 export function resolveGradient(spec: GradientScale, values: unknown[]): ResolvedGradient {
-  const nums = values.filter((v) => !isMissing(v)).map(Number).filter((x) => isFinite(x));
+  const nums = values
+    .filter((v) => !isMissing(v))
+    .map(Number)
+    .filter((x) => isFinite(x));
   const lower = spec.lower ?? (nums.length ? Math.min(...nums) : 0);
   let upper = spec.upper ?? (nums.length ? nums.reduce((a, b) => (b > a ? b : a), -Infinity) : 1);
   if (!(upper > lower)) upper = lower; // a single colour
@@ -57,6 +60,6 @@ export function resolveOrdinal(spec: OrdinalColorScale, values: unknown[]): Reso
   return {
     kind: 'ordinal',
     domain: hasMissing ? [...cats, 'NA'] : cats,
-    color: (v) => (isMissing(v) ? na : map.get(String(v)) ?? na),
+    color: (v) => (isMissing(v) ? na : (map.get(String(v)) ?? na)),
   };
 }

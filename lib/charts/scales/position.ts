@@ -48,34 +48,58 @@ export function resolveBand(spec: BandScale, values: unknown[]): ResolvedBand {
   const index = new Map(domain.map((c, i) => [c, i] as const));
   const at = (i: number) => (i + 0.6) / span;
   return {
-    kind: 'band', domain, step: 1 / span, label: spec.label,
-    pos: (v) => { if (isMissing(v)) return null; const i = index.get(String(v)); return i === undefined ? null : at(i); },
-    breaks: domain.map((_, i) => at(i)), labels: domain,
+    kind: 'band',
+    domain,
+    step: 1 / span,
+    label: spec.label,
+    pos: (v) => {
+      if (isMissing(v)) return null;
+      const i = index.get(String(v));
+      return i === undefined ? null : at(i);
+    },
+    breaks: domain.map((_, i) => at(i)),
+    labels: domain,
   };
 }
 
 export function resolveLinear(spec: LinearScale, values: unknown[]): ResolvedLinear {
-  let lo = Infinity, hi = -Infinity;
+  let lo = Infinity,
+    hi = -Infinity;
   if (spec.domain) [lo, hi] = spec.domain;
-  else for (const v of values) {
-    const x = Number(v);
-    if (isMissing(v) || !isFinite(x)) continue;
-    if (x < lo) lo = x;
-    if (x > hi) hi = x;
+  else
+    for (const v of values) {
+      const x = Number(v);
+      if (isMissing(v) || !isFinite(x)) continue;
+      if (x < lo) lo = x;
+      if (x > hi) hi = x;
+    }
+  if (!isFinite(lo)) {
+    lo = 0;
+    hi = 1;
   }
-  if (!isFinite(lo)) { lo = 0; hi = 1; }
-  if (lo === hi) { lo -= 0.5; hi += 0.5; } // ggplot widens a zero range
+  if (lo === hi) {
+    lo -= 0.5;
+    hi += 0.5;
+  } // ggplot widens a zero range
   const e = (spec.expand ?? 0.05) * (hi - lo);
-  const d0 = lo - e, d1 = hi + e;
+  const d0 = lo - e,
+    d1 = hi + e;
   const f = (x: number) => (x - d0) / (d1 - d0);
   const br = niceBreaks(d0, d1); // breaks anywhere inside the expanded limits, as ggplot shows them
   const step = br.length > 1 ? br[1] - br[0] : 0;
   const minor: number[] = [];
   if (step > 0) for (let m = br[0] - step / 2; m <= d1; m += step) if (m >= d0) minor.push(f(m));
   return {
-    kind: 'linear', domain: [d0, d1], label: spec.label,
-    pos: (v) => { const x = Number(v); return isMissing(v) || !isFinite(x) ? null : f(x); },
-    breaks: br.map(f), labels: formatBreaks(br), minor,
+    kind: 'linear',
+    domain: [d0, d1],
+    label: spec.label,
+    pos: (v) => {
+      const x = Number(v);
+      return isMissing(v) || !isFinite(x) ? null : f(x);
+    },
+    breaks: br.map(f),
+    labels: formatBreaks(br),
+    minor,
     invert: (t) => d0 + t * (d1 - d0),
   };
 }

@@ -67,8 +67,11 @@ describe('facet grid', () => {
     const g = facetGrid(5, 3);
     expect(g.nrow).toBe(2);
     expect(g.cells).toEqual([
-      { row: 1, col: 0 }, { row: 1, col: 1 }, { row: 1, col: 2 },
-      { row: 0, col: 0 }, { row: 0, col: 1 },
+      { row: 1, col: 0 },
+      { row: 1, col: 1 },
+      { row: 1, col: 2 },
+      { row: 0, col: 0 },
+      { row: 0, col: 1 },
     ]);
   });
 });

@@ -14,7 +14,8 @@ export interface ResolvedSize {
 }
 
 export function resolveSize(spec: SizeScale): ResolvedSize {
-  const [d0, d1] = spec.domain, [s0, s1] = spec.range;
+  const [d0, d1] = spec.domain,
+    [s0, s1] = spec.range;
   const size = (v: unknown): number | null => {
     const x = Number(v);
     if (isMissing(v) || !isFinite(x)) return null;
@@ -23,8 +24,13 @@ export function resolveSize(spec: SizeScale): ResolvedSize {
   };
   const br = spec.legend?.breaks ?? niceBreaks(d0, d1);
   return {
-    kind: 'size', size,
-    radius: (v) => { const s = size(v); return s === null ? null : sizeToRadius(s); },
-    breaks: br, labels: formatBreaks(br),
+    kind: 'size',
+    size,
+    radius: (v) => {
+      const s = size(v);
+      return s === null ? null : sizeToRadius(s);
+    },
+    breaks: br,
+    labels: formatBreaks(br),
   };
 }
