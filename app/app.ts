@@ -3,13 +3,13 @@
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
 import type { AddressInfo } from 'node:net';
-import { registerAssets } from './scripts/assets.js';
-import { registerChoices } from './scripts/choices.js';
-import { dataFolder } from './scripts/data-files.js';
-import { localOnly } from './scripts/local-only.js';
-import { AtlasProblemPage, SCREENS } from './scripts/page.js';
-import type { ServerContext } from './scripts/server-context.js';
-import { startUp, type StartResult } from './scripts/startup.js';
+import { registerAssets } from './scripts/frame/assets.js';
+import { registerChoices } from './scripts/frame/choices.js';
+import { dataFolder } from '../lib/atlas-files/data-files.js';
+import { localOnly } from './scripts/frame/local-only.js';
+import { AtlasProblemPage, SCREENS } from './scripts/frame/page.js';
+import type { ServerContext } from './scripts/atlas/server-context.js';
+import { startUp, type StartResult } from './scripts/atlas/startup.js';
 
 /** Screen modules, registered in this order once the atlas is open. */
 type ScreenModule = (app: Hono, ctx: ServerContext) => void;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { run, type RunningServer } from '../app/app.js';
-import type { ServerContext } from '../app/scripts/server-context.js';
+import type { ServerContext } from '../app/scripts/atlas/server-context.js';
 import { ensureDemoAtlas } from '../tools/ensure-demo.js';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cellsByGene, cellsByStage, cellsInTissue } from '../app/scripts/accessory-functions.js';
-import type { ServerContext } from '../app/scripts/server-context.js';
+import type { ServerContext } from '../app/scripts/atlas/server-context.js';
 import { chooseOption, openBrowserSession, type BrowserSession } from './browser-session.js';
 
 let session: BrowserSession;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MatrixStore } from '../lib/matrix-store/index.js';
-import { compareText, readMetadata, type Metadata } from '../app/scripts/metadata.js';
+import { compareText, readMetadata, type Metadata } from '../lib/atlas-files/metadata.js';
 import { makeDemoAtlas } from './demo-atlas.js';
 import { ensureDemoAtlas } from './ensure-demo.js';
 import { atlasPaths } from './import/atlas-writer.js';

@@ -5,7 +5,7 @@
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { MatrixWriter } from '../lib/matrix-store/index.js';
-import type { ClusterAnnotation } from '../app/scripts/metadata.js';
+import type { ClusterAnnotation } from '../lib/atlas-files/metadata.js';
 import { atlasPaths, writeAtlasAside, writeMetadataFile } from './import/atlas-writer.js';
 
 export interface DemoAtlasOptions {

@@ -2,7 +2,7 @@
 // first run) unless ZEVRIN_DATA_DIR names another folder.
 import { fileURLToPath } from 'node:url';
 import { run } from '../app/app.js';
-import { DATA_DIR_SETTING } from '../app/scripts/data-files.js';
+import { DATA_DIR_SETTING } from '../lib/atlas-files/data-files.js';
 import { parseArgs, portArg } from './cli-args.js';
 import { ensureDemoAtlas } from './ensure-demo.js';
 

@@ -12,7 +12,7 @@ import {
   tipDotMargin,
   tipGeneListUpload,
 } from './accessory-functions.js';
-import { tinyMatrix, tinyMetadata } from './celllist-fixture.js';
+import { tinyMatrix, tinyMetadata } from './celllist/fixture.js';
 
 const { meta } = tinyMetadata();
 

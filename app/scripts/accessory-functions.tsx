@@ -4,7 +4,7 @@ import type { Child } from 'hono/jsx';
 import { interpolateRgbBasis } from 'd3-interpolate';
 import { hsl } from 'd3-color';
 import type { SparseMatrix } from '../../lib/matrix-store/index.js';
-import type { MetaTable } from './metadata.js';
+import type { MetaTable } from '../../lib/atlas-files/metadata.js';
 
 // ---- cell finders: each gives cell identifiers in row order, each cell once ----
 // Each has a row form (ascending row indices) for callers that combine many cells: typed arrays of

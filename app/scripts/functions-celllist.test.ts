@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SparseMatrix } from '../../lib/matrix-store/index.js';
-import { tinyMatrix, tinyMetadata } from './celllist-fixture.js';
+import { tinyMatrix, tinyMetadata } from './celllist/fixture.js';
 import {
   ACTION_TYPE_ERROR,
   actionRecord,
@@ -12,7 +12,7 @@ import {
   stashCells,
   type InputValues,
 } from './functions-celllist.js';
-import type { CellListRecord } from './user-pops.js';
+import type { CellListRecord } from './lists/user-pops.js';
 
 const { meta } = tinyMetadata();
 // Cells: c1 k1 brain 10h · c2 k2 heart 24h · c3 k1 brain 48h · c4 k3 (none) 3h · c5 k2 heart 120h · c6 k3 gut 72h

@@ -2,7 +2,7 @@
 // cells, and the cell-list records that a save stores.
 import type { SparseMatrix } from '../../lib/matrix-store/index.js';
 import { rowsByGene, rowsByStage, rowsInCluster, rowsInTissue } from './accessory-functions.js';
-import type { MetaTable } from './metadata.js';
+import type { MetaTable } from '../../lib/atlas-files/metadata.js';
 import {
   deleteEntry,
   LIST_PREFIX,
@@ -11,7 +11,7 @@ import {
   type CellListRecord,
   type Clock,
   type ListMap,
-} from './user-pops.js';
+} from './lists/user-pops.js';
 
 export const ACTION_TYPES = ['tissue', 'cluster', 'stage', 'gene'] as const;
 export type ActionType = (typeof ACTION_TYPES)[number];

@@ -5,8 +5,8 @@ import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureDemoAtlas } from '../../tools/ensure-demo.js';
 import { cellsInTissue } from './accessory-functions.js';
-import type { ServerContext } from './server-context.js';
-import { startUp } from './startup.js';
+import type { ServerContext } from './atlas/server-context.js';
+import { startUp } from './atlas/startup.js';
 import { nextCardSerial, registerCellList, registerCellListBrowser } from './ui-celllist.js';
 
 let folder: string;

@@ -1,7 +1,7 @@
 // The cell-list builder and the cell-list browser. The builder's card area is one form: every card
 // and input change posts it, and the server evaluates the cards and answers the number selected.
 import type { Context, Hono } from 'hono';
-import { compareText } from './metadata.js';
+import { compareText } from '../../lib/atlas-files/metadata.js';
 import {
   ACTION_TYPES,
   BLANK_CARD_ID,
@@ -24,7 +24,7 @@ import {
   cardGene,
   cardStages,
   cardTissues,
-} from './celllist-cards.js';
+} from './celllist/cards.js';
 import {
   BROWSER_LIST_ID,
   BROWSER_OUTPUT_ID,
@@ -33,10 +33,10 @@ import {
   cellIdsText,
   cellListBrowserListPage,
   cellListFileName,
-} from './celllist-detail.js';
-import { Page } from './page.js';
-import type { ServerContext } from './server-context.js';
-import { Card, ListBox, TextField, attachment, type Choice } from './widgets.js';
+} from './celllist/detail.js';
+import { Page } from './frame/page.js';
+import type { ServerContext } from './atlas/server-context.js';
+import { Card, ListBox, TextField, attachment, type Choice } from './frame/widgets.js';
 
 type FormBody = Record<string, string | File | (string | File)[]>;
 const formBody = async (c: Context) => (await c.req.parseBody({ all: true })) as FormBody;

@@ -13,14 +13,14 @@ import {
   readDotplotInputs,
   type DotplotInputs,
   type FormBody,
-} from './dotplot-inputs.js';
-import { MIME, renderExport, renderScreenImage } from './dotplot-render.js';
-import { dotplotStatistics, isDotplotType } from './dotplot-stats.js';
-import { dotplotDescription } from './dotplot.js';
-import { groupChoices } from './choices.js';
-import { Page, WarningToasts } from './page.js';
-import { plotPopulations } from './plot-populations.js';
-import type { ServerContext } from './server-context.js';
+} from './dotplot/inputs.js';
+import { MIME, renderExport, renderScreenImage } from './dotplot/render.js';
+import { dotplotStatistics, isDotplotType } from './dotplot/stats.js';
+import { dotplotDescription } from './dotplot/plot.js';
+import { groupChoices } from './frame/choices.js';
+import { Page, WarningToasts } from './frame/page.js';
+import { plotPopulations } from './plots/plot-populations.js';
+import type { ServerContext } from './atlas/server-context.js';
 import {
   Card,
   DownloadButton,
@@ -34,7 +34,7 @@ import {
   TaskButton,
   attachment,
   type Choice,
-} from './widgets.js';
+} from './frame/widgets.js';
 import type { Plot } from '../../lib/charts/types.js';
 
 export const DOT_TYPES = [

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Hono } from 'hono';
-import { ListStore } from '../../app/scripts/list-store.js';
-import type { ServerContext } from '../../app/scripts/server-context.js';
-import { startUp } from '../../app/scripts/startup.js';
+import { ListStore } from '../../app/scripts/lists/list-store.js';
+import type { ServerContext } from '../../app/scripts/atlas/server-context.js';
+import { startUp } from '../../app/scripts/atlas/startup.js';
 import { registerCellList } from '../../app/scripts/ui-celllist.js';
 import { median, printTable, timeMedian, type Row } from './stats.js';
 

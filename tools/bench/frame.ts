@@ -2,8 +2,8 @@
 import { spawn } from 'node:child_process';
 import { openSync, readFileSync, readSync, closeSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { dataFilePaths } from '../../app/scripts/data-files.js';
-import { startUp } from '../../app/scripts/startup.js';
+import { dataFilePaths } from '../../lib/atlas-files/data-files.js';
+import { startUp } from '../../app/scripts/atlas/startup.js';
 import type { MatrixDescriptor } from '../../lib/matrix-store/index.js';
 import { median, printTable, timeMedian, type Row } from './stats.js';
 

@@ -3,8 +3,8 @@
 import { closeSync, existsSync, fsyncSync, openSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
-import { DATA_FILES, MATRIX_STEM } from '../../app/scripts/data-files.js';
-import { encodeMetadata, type MetadataInput } from '../../app/scripts/metadata.js';
+import { DATA_FILES, MATRIX_STEM } from '../../lib/atlas-files/data-files.js';
+import { encodeMetadata, type MetadataInput } from '../../lib/atlas-files/metadata.js';
 
 export interface AtlasPaths {
   /** Path without suffix for MatrixWriter. */

@@ -1,6 +1,6 @@
 // The per-cell metadata as an input gives it, and its joining to the matrix: the atlas's cells
 // are the matrix's, in the matrix's order, and each must be described exactly once.
-import { compareText, type MetadataInput } from '../../app/scripts/metadata.js';
+import { compareText, type MetadataInput } from '../../lib/atlas-files/metadata.js';
 import { someOf } from './names.js';
 
 /** The input columns that hold the four per-cell fields. */

@@ -1,8 +1,8 @@
 // Options of the choosers, searched on the server so that a chooser stays quick with tens of
 // thousands of genes: the page asks for the matches of what the user typed, at most a few dozen.
 import type { Hono } from 'hono';
-import { compareText } from './metadata.js';
-import type { ServerContext } from './server-context.js';
+import { compareText } from '../../../lib/atlas-files/metadata.js';
+import type { ServerContext } from '../atlas/server-context.js';
 import type { Choice } from './widgets.js';
 
 export const MAX_MATCHES = 20;

@@ -2,7 +2,7 @@
 // which axis in which category order, the title, and the sizes and margins that boldness and the
 // margin fields set. The first category of an order stands at the left of the x axis and at the
 // bottom of the y axis.
-import type { DotplotStats, DotplotType, DotRow } from './dotplot-stats.js';
+import type { DotplotStats, DotplotType, DotRow } from './stats.js';
 
 export type DotField = 'gene' | 'cluster' | 'stageGroup';
 

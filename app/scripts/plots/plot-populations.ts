@@ -1,10 +1,10 @@
 // The road every plot screen takes from its choosers to its data: genes and gene lists become
 // genes, clusters, cell lists and cluster lists become named populations, and the expression of
 // those genes in those cells is fetched through the shared cache.
-import { SparseMatrix } from '../../lib/matrix-store/index.js';
-import { expandClusters, expandGenes } from './list-expansion.js';
-import { allCellsPlot as unionOfCells, clustersToList, type CellPopulation } from './populations.js';
-import type { ServerContext } from './server-context.js';
+import { SparseMatrix } from '../../../lib/matrix-store/index.js';
+import { expandClusters, expandGenes } from '../lists/list-expansion.js';
+import { allCellsPlot as unionOfCells, clustersToList, type CellPopulation } from '../atlas/populations.js';
+import type { ServerContext } from '../atlas/server-context.js';
 
 export interface PlotPopulations {
   genesPlot: string[];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { SparseMatrix } from '../../lib/matrix-store/index.js';
-import { dotplotStatistics, type DotRow, type Population } from './dotplot-stats.js';
-import type { MetaTable } from './metadata.js';
+import { SparseMatrix } from '../../../lib/matrix-store/index.js';
+import { dotplotStatistics, type DotRow, type Population } from './stats.js';
+import type { MetaTable } from '../../../lib/atlas-files/metadata.js';
 
 interface Cell {
   id: string;

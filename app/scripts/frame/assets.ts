@@ -16,7 +16,7 @@ const MOUNTS: Record<string, () => string> = {
   htmx: () => join(packageFolder('htmx.org'), 'dist'),
   'tom-select': () => join(packageFolder('tom-select'), 'dist'),
   nouislider: () => join(packageFolder('nouislider'), 'dist'),
-  app: () => fileURLToPath(new URL('../public/', import.meta.url)),
+  app: () => fileURLToPath(new URL('../../public/', import.meta.url)),
 };
 
 const TYPES: Record<string, string> = {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { DotMark, GradientScale, SizeScale } from '../../lib/charts/types.js';
-import { COLOUR_LEGEND_TITLE, SIZE_LEGEND_TITLE } from './dotplot-layout.js';
-import type { DotplotStats } from './dotplot-stats.js';
-import { dotplotDescription, makeDotplot } from './dotplot.js';
+import type { DotMark, GradientScale, SizeScale } from '../../../lib/charts/types.js';
+import { COLOUR_LEGEND_TITLE, SIZE_LEGEND_TITLE } from './layout.js';
+import type { DotplotStats } from './stats.js';
+import { dotplotDescription, makeDotplot } from './plot.js';
 
 const stats: DotplotStats = {
   dfPlot: [

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SparseMatrix, type MatrixStore } from '../../lib/matrix-store/index.js';
-import type { ListStore } from './list-store.js';
-import type { MetaTable } from './metadata.js';
+import { SparseMatrix, type MatrixStore } from '../../../lib/matrix-store/index.js';
+import type { ListStore } from '../lists/list-store.js';
+import type { MetaTable } from '../../../lib/atlas-files/metadata.js';
 import { NOT_IN_ATLAS, plotPopulations } from './plot-populations.js';
-import { cellsByCluster } from './populations.js';
-import type { UserPops } from './user-pops.js';
-import { DELETED_MEMBERS_WARNING } from './list-expansion.js';
+import { cellsByCluster } from '../atlas/populations.js';
+import type { UserPops } from '../lists/user-pops.js';
+import { DELETED_MEMBERS_WARNING } from '../lists/list-expansion.js';
 
 const cellIds = ['a', 'b', 'c', 'd'];
 const rowOf = new Map(cellIds.map((id, i) => [id, i]));

@@ -2,7 +2,7 @@
 // Each card carries its identifier in a hidden "cell.actions" input, so that the card area's form
 // posts the cards in screen order, top card first, together with their inputs.
 import type { Child } from 'hono/jsx';
-import type { ActionType, CardType } from './functions-celllist.js';
+import type { ActionType, CardType } from '../functions-celllist.js';
 import {
   BLANK_CARD_ID,
   DEFAULT_DIRECTION,
@@ -10,9 +10,9 @@ import {
   STAGE_MAX,
   STAGE_MIN,
   inputId,
-} from './functions-celllist.js';
-import { criterionTitle } from './celllist-detail.js';
-import { FixedChoice, NumberField, RadioGroup, SearchableChoice, Slider, type Choice } from './widgets.js';
+} from '../functions-celllist.js';
+import { criterionTitle } from './detail.js';
+import { FixedChoice, NumberField, RadioGroup, SearchableChoice, Slider, type Choice } from '../frame/widgets.js';
 
 export const BUILDER_PATH = '/cell-list';
 export const CARD_AREA_ID = 'cell_list_parameters';

@@ -2,11 +2,11 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeDemoAtlas } from '../../tools/demo-atlas.js';
-import { createServerApp } from '../app.js';
-import { dataFilePaths } from './data-files.js';
+import { makeDemoAtlas } from '../../../tools/demo-atlas.js';
+import { createServerApp } from '../../app.js';
+import { dataFilePaths } from '../../../lib/atlas-files/data-files.js';
 import { startUp, type StartResult } from './startup.js';
-import { stashGenes } from './user-pops.js';
+import { stashGenes } from '../lists/user-pops.js';
 
 let atlas: string;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // Turning the entries of a chooser into plain members: gene-list keys into genes, cluster-list
 // keys into clusters and cell-list keys. Also the default cluster lists of the atlas and the
 // union/difference of gene lists. Nothing here changes the store.
-import { compareText, type MetaTable } from './metadata.js';
+import { compareText, type MetaTable } from '../../../lib/atlas-files/metadata.js';
 import {
   LIST_PREFIX,
   makeListKey,

@@ -1,6 +1,6 @@
 // Cell populations: the stage groups of the atlas and the chosen groups of cells of a plot.
-import type { ClusterAnnotation, MetaTable } from './metadata.js';
-import type { CellListRecord, ListMap } from './user-pops.js';
+import type { ClusterAnnotation, MetaTable } from '../../../lib/atlas-files/metadata.js';
+import type { CellListRecord, ListMap } from '../lists/user-pops.js';
 
 export interface CellPopulation {
   name: string;

@@ -1,8 +1,8 @@
 // What the start-up hands to every screen: the atlas, the user list store and the shared fetch.
-import type { MatrixStore, SparseMatrix } from '../../lib/matrix-store/index.js';
+import type { MatrixStore, SparseMatrix } from '../../../lib/matrix-store/index.js';
 import type { AvailableClusters } from './available-clusters.js';
-import type { ListStore } from './list-store.js';
-import type { Metadata } from './metadata.js';
+import type { ListStore } from '../lists/list-store.js';
+import type { Metadata } from '../../../lib/atlas-files/metadata.js';
 import type { CellPopulation } from './populations.js';
 
 export interface ServerContext {

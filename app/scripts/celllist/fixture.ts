@@ -1,6 +1,6 @@
 // A six-cell atlas small enough to reason about by hand, for the cell-list tests.
-import { SparseMatrix } from '../../lib/matrix-store/index.js';
-import type { Metadata } from './metadata.js';
+import { SparseMatrix } from '../../../lib/matrix-store/index.js';
+import type { Metadata } from '../../../lib/atlas-files/metadata.js';
 
 const CELLS = ['c1', 'c2', 'c3', 'c4', 'c5', 'c6'];
 

@@ -7,8 +7,8 @@ import {
   cellListFileName,
   criterionTitle,
   plainNumber,
-} from './celllist-detail.js';
-import type { ActionRecord, CellListRecord } from './user-pops.js';
+} from './detail.js';
+import type { ActionRecord, CellListRecord } from '../lists/user-pops.js';
 
 const names = new Map([
   ['k1', 'neurons'],

@@ -5,8 +5,8 @@
 // Work is done per gene column on typed arrays: each matrix row carries the groups it belongs to
 // (a compressed row -> groups table), so one pass over a column's non-zeros fills every group.
 // Zeros add nothing to a sum and nothing to a count, so only non-zeros are visited.
-import type { SparseMatrix } from '../../lib/matrix-store/index.js';
-import { compareText, type MetaTable } from './metadata.js';
+import type { SparseMatrix } from '../../../lib/matrix-store/index.js';
+import { compareText, type MetaTable } from '../../../lib/atlas-files/metadata.js';
 
 export const DOTPLOT_TYPES = ['gc', 'cg', 'gt', 'ct'] as const;
 export type DotplotType = (typeof DOTPLOT_TYPES)[number];

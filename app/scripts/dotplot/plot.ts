@@ -1,17 +1,11 @@
 // The dot plot: its statistics, then a plot description for the chart renderer. One dot per gene
 // and group: its size tells the percentage of expressing cells, its colour the mean expression.
-import type { SparseMatrix } from '../../lib/matrix-store/index.js';
-import { text, themeMinimal, type Plot, type Row } from '../../lib/charts/index.js';
-import { defaultVUKContinuousColors } from './accessory-functions.js';
-import { COLOUR_LEGEND_TITLE, SIZE_LEGEND_TITLE, dotplotAxes, dotplotMargins, dotplotSizes } from './dotplot-layout.js';
-import {
-  assertDotplotType,
-  dotplotStatistics,
-  type DotplotStats,
-  type DotplotType,
-  type Population,
-} from './dotplot-stats.js';
-import type { MetaTable } from './metadata.js';
+import type { SparseMatrix } from '../../../lib/matrix-store/index.js';
+import { text, themeMinimal, type Plot, type Row } from '../../../lib/charts/index.js';
+import { defaultVUKContinuousColors } from '../accessory-functions.js';
+import { COLOUR_LEGEND_TITLE, SIZE_LEGEND_TITLE, dotplotAxes, dotplotMargins, dotplotSizes } from './layout.js';
+import { assertDotplotType, dotplotStatistics, type DotplotStats, type DotplotType, type Population } from './stats.js';
+import type { MetaTable } from '../../../lib/atlas-files/metadata.js';
 
 export interface DotplotStyle {
   boldness?: number;

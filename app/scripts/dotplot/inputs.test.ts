@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULTS, MAX_EXPORT_INCHES, choiceProblem, readDotplotInputs } from './dotplot-inputs.js';
+import { DEFAULTS, MAX_EXPORT_INCHES, choiceProblem, readDotplotInputs } from './inputs.js';
 
 describe('readDotplotInputs', () => {
   it('gives the screen defaults for an empty form', () => {

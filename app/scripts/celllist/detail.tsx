@@ -1,7 +1,7 @@
 // The detail of a saved cell list: one summary line per criterion, and the card that shows the
 // list's name, creation time, size and criteria with its delete and export buttons.
-import { DownloadButton } from './widgets.js';
-import { timeText, type ActionRecord, type UserPops } from './user-pops.js';
+import { DownloadButton } from '../frame/widgets.js';
+import { timeText, type ActionRecord, type UserPops } from '../lists/user-pops.js';
 
 export const BROWSER_PATH = '/cell-list-browser';
 export const BROWSER_LIST_ID = 'cell.list.browser.name';

@@ -1,7 +1,7 @@
 // Drawing a dot plot description: for the screen at the pixel width of its column, and into the
 // export formats at a size in inches.
-import { renderPlot, type BandScale, type Plot } from '../../lib/charts/index.js';
-import type { DownloadType } from './dotplot-inputs.js';
+import { renderPlot, type BandScale, type Plot } from '../../../lib/charts/index.js';
+import type { DownloadType } from './inputs.js';
 
 /** Exported rasters are drawn at this resolution... */
 export const EXPORT_DPI = 300;

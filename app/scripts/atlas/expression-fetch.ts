@@ -2,8 +2,8 @@
 // costs the same whatever cells are asked for, and the rows are the store's own names, shared
 // rather than copied) and the asked genes as columns. The cache is the last plot fetch: columns
 // it holds are reused instead of read again.
-import { SparseMatrix, type GeneColumn, type MatrixStore } from '../../lib/matrix-store/index.js';
-import type { Metadata } from './metadata.js';
+import { SparseMatrix, type GeneColumn, type MatrixStore } from '../../../lib/matrix-store/index.js';
+import type { Metadata } from '../../../lib/atlas-files/metadata.js';
 
 export function getDataWithCache(
   genes: readonly string[],

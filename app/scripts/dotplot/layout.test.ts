@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dotplotAxes, dotplotMargins, dotplotSizes } from './dotplot-layout.js';
-import type { DotplotStats, DotRow } from './dotplot-stats.js';
+import { dotplotAxes, dotplotMargins, dotplotSizes } from './layout.js';
+import type { DotplotStats, DotRow } from './stats.js';
 
 const genes = ['g1', 'g2', 'g3'];
 const pops = ['p1', 'p2'];

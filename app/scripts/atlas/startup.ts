@@ -2,17 +2,17 @@
 // end before anything is served. A missing or broken atlas file does not stop the server: it
 // comes up and its page says what is wrong, so the user knows what to fix.
 import { existsSync } from 'node:fs';
-import { MatrixStore, type SparseMatrix } from '../../lib/matrix-store/index.js';
+import { MatrixStore, type SparseMatrix } from '../../../lib/matrix-store/index.js';
 import { buildAvailableClusters, type AvailableClusters } from './available-clusters.js';
-import { dataFilePaths, DATA_FILES } from './data-files.js';
+import { dataFilePaths, DATA_FILES } from '../../../lib/atlas-files/data-files.js';
 import { getDataWithCache } from './expression-fetch.js';
-import { generateDefaultClusterList } from './list-expansion.js';
-import { readListFile, type ReadResult } from './list-files.js';
-import { ListStore } from './list-store.js';
-import { readMetadata, type Metadata } from './metadata.js';
+import { generateDefaultClusterList } from '../lists/list-expansion.js';
+import { readListFile, type ReadResult } from '../lists/list-files.js';
+import { ListStore } from '../lists/list-store.js';
+import { readMetadata, type Metadata } from '../../../lib/atlas-files/metadata.js';
 import { cellsByCluster, cellsPerStagegroup } from './populations.js';
 import type { ServerContext } from './server-context.js';
-import type { CellListRecord, ClusterListRecord, GeneListRecord } from './user-pops.js';
+import type { CellListRecord, ClusterListRecord, GeneListRecord } from '../lists/user-pops.js';
 
 export type StartResult = { ok: true; context: ServerContext } | { ok: false; dataFolder: string; problems: string[] };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { allCellsPlot, cellsPerStagegroup, clustersToList } from './populations.js';
-import type { MetaTable } from './metadata.js';
-import type { CellListRecord } from './user-pops.js';
+import type { MetaTable } from '../../../lib/atlas-files/metadata.js';
+import type { CellListRecord } from '../lists/user-pops.js';
 
 const cellIds = ['a', 'b', 'c', 'd', 'e'];
 const meta: MetaTable = {

@@ -1,7 +1,7 @@
 // The tables of what may be chosen as a group of cells: every cluster of the atlas and every
 // cell list of the store, each with its display name.
-import { clusterDisplayNames, type Metadata } from './metadata.js';
-import type { CellListRecord, ListMap } from './user-pops.js';
+import { clusterDisplayNames, type Metadata } from '../../../lib/atlas-files/metadata.js';
+import type { CellListRecord, ListMap } from '../lists/user-pops.js';
 
 export interface AvailableClusters {
   /** `all.clusters.avail`: cluster identifiers and cell-list keys. */
