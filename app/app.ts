@@ -7,20 +7,24 @@ import { registerAssets } from './scripts/frame/assets.js';
 import { registerChoices } from './scripts/frame/choices.js';
 import { dataFolder } from '../lib/atlas-files/data-files.js';
 import { localOnly } from './scripts/frame/local-only.js';
-import { AtlasProblemPage, SCREENS } from './scripts/frame/page.js';
+import { AtlasProblemPage } from './scripts/frame/page.js';
+import { registerScreens, type Screen, type ScreenModule } from './scripts/frame/screens.js';
 import type { ServerContext } from './scripts/atlas/server-context.js';
 import { startUp, type StartResult } from './scripts/atlas/startup.js';
 
-/** Screen modules, registered in this order once the atlas is open. */
-type ScreenModule = (app: Hono, ctx: ServerContext) => void;
+/**
+ * The modules of `scripts/`, loaded by name in this order. The help markers and label lines come
+ * first, since the screen layouts use them; each screen module names its screens.
+ */
+export const MODULES = ['accessory-functions', 'ui-celllist', 'functions-celllist', 'ui-dotplot'] as const;
 
-async function screenModules(): Promise<ScreenModule[]> {
-  // Loaded in order; the help markers and label lines come first, since the layouts use them.
-  await import('./scripts/accessory-functions.js');
-  const { registerCellList, registerCellListBrowser } = await import('./scripts/ui-celllist.js');
-  await import('./scripts/functions-celllist.js');
-  const { registerDotplot } = await import('./scripts/ui-dotplot.js');
-  return [registerCellList, registerCellListBrowser, registerDotplot];
+async function loadScreens(): Promise<Screen[]> {
+  const screens: Screen[] = [];
+  for (const name of MODULES) {
+    const module = (await import(/* @vite-ignore */ `./scripts/${name}.js`)) as ScreenModule;
+    screens.push(...(module.screens ?? []));
+  }
+  return screens;
 }
 
 export async function createServerApp(start: StartResult, port: () => number): Promise<Hono> {
@@ -32,8 +36,9 @@ export async function createServerApp(start: StartResult, port: () => number): P
     return app;
   }
   registerChoices(app, start.context);
-  for (const register of await screenModules()) register(app, start.context);
-  app.get('/', (c) => c.redirect(SCREENS[0].path));
+  const screens = await loadScreens();
+  registerScreens(app, start.context, screens);
+  app.get('/', (c) => c.redirect(screens[0].path));
   app.onError((error, c) => {
     console.error(error);
     return c.text(`The server failed: ${error.message}`, 500);

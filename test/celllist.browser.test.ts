@@ -51,10 +51,11 @@ describe('cell lists in the browser', () => {
     await expect.poll(shownCount).toBe('0');
     await byId('card_stage_exclude_2').locator('.noUi-handle-lower').focus();
     await page.keyboard.press('End');
-    const range = await byId('card_stage_exclude_2')
-      .locator("input[name='card_stage_exclude_2_range']")
-      .evaluateAll((inputs) => inputs.map((input) => Number((input as HTMLInputElement).value)));
-    expect(range).toEqual([120, 120]);
+    const range = () =>
+      byId('card_stage_exclude_2')
+        .locator("input[name='card_stage_exclude_2_range']")
+        .evaluateAll((inputs) => inputs.map((input) => Number((input as HTMLInputElement).value)));
+    await expect.poll(range).toEqual([120, 120]);
     const removed = new Set(cellsByStage(meta, 120, 120));
     const afterStage = tissueCells.filter((id) => !removed.has(id));
     await expect.poll(shownCount).toBe(String(afterStage.length));

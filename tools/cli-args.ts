@@ -1,21 +1,13 @@
-// Reads "--name value" pairs and "--flag" switches of a command line.
-export function parseArgs(argv: readonly string[]): Map<string, string> {
-  const args = new Map<string, string>();
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (!arg.startsWith('--')) throw new Error(`unexpected argument "${arg}"`);
-    const next = argv[i + 1];
-    if (next === undefined || next.startsWith('--')) args.set(arg.slice(2), 'true');
-    else {
-      args.set(arg.slice(2), next);
-      i++;
-    }
-  }
-  return args;
+// The command lines of the tools: "--name value" options, read strictly by Node's own parser.
+import { parseArgs } from 'node:util';
+
+/** The values of the named string options; an unknown option or a stray argument throws. */
+export function readOptions<const N extends string>(argv: readonly string[], names: readonly N[]) {
+  const options = Object.fromEntries(names.map((name) => [name, { type: 'string' as const }]));
+  return parseArgs({ args: [...argv], options, strict: true }).values as Partial<Record<N, string>>;
 }
 
-export function portArg(args: Map<string, string>, fallback: number): number {
-  const text = args.get('port');
+export function portArg(text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port ${text} is not a port number`);

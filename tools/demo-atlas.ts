@@ -2,7 +2,7 @@
 // no tissue, stage groups in developmental order, marker genes, and sparse ln(1 + x) values.
 // Every gene draws from random streams of its own, so the output depends only on the seed, and
 // genes are made one at a time: memory stays bounded by a few arrays of one value per cell.
-import { parseArgs } from 'node:util';
+import { readOptions } from './cli-args.js';
 import { pathToFileURL } from 'node:url';
 import { MatrixWriter } from '../lib/matrix-store/index.js';
 import type { ClusterAnnotation } from '../lib/atlas-files/metadata.js';
@@ -347,16 +347,7 @@ function streamSeed(seed: number, gene: number, stream: number): number {
 }
 
 async function main(argv: string[]): Promise<void> {
-  const { values } = parseArgs({
-    args: argv,
-    options: {
-      out: { type: 'string' },
-      cells: { type: 'string' },
-      genes: { type: 'string' },
-      seed: { type: 'string' },
-    },
-    strict: true,
-  });
+  const values = readOptions(argv, ['out', 'cells', 'genes', 'seed']);
   if (!values.out) throw new Error('usage: demo-atlas --out DIR [--cells N --genes N --seed S]');
   const number = (name: 'cells' | 'genes' | 'seed') => {
     const text = values[name];

@@ -1,7 +1,7 @@
 // The import command: makes atlas files from a 10x Matrix Market folder with a metadata CSV, or
 // from an .h5ad file.
+import { readOptions } from './cli-args.js';
 import { pathToFileURL } from 'node:url';
-import { parseArgs } from 'node:util';
 import { importAtlas, type ImportInput } from './import/import-atlas.js';
 import { parseValueMode } from './import/values.js';
 
@@ -20,25 +20,19 @@ class UsageError extends Error {}
 /** Runs the command; returns the exit status (errors are written to standard error). */
 export async function runImport(argv: string[]): Promise<number> {
   try {
-    const { values: args } = parseArgs({
-      args: argv,
-      strict: true,
-      options: Object.fromEntries(
-        [
-          'mtx',
-          'metadata',
-          'h5ad',
-          'values',
-          'out',
-          'cluster',
-          'tissue',
-          'stage-group',
-          'hpf',
-          'stage-order',
-          'clusters',
-        ].map((name) => [name, { type: 'string' as const }]),
-      ),
-    });
+    const args = readOptions(argv, [
+      'mtx',
+      'metadata',
+      'h5ad',
+      'values',
+      'out',
+      'cluster',
+      'tissue',
+      'stage-group',
+      'hpf',
+      'stage-order',
+      'clusters',
+    ]);
     const values = usage(() => parseValueMode(args.values));
     const input = chooseInput(args);
     if (!args.out) throw new UsageError('--out DIR is needed');

@@ -12,6 +12,9 @@ import {
   type Clock,
   type ListMap,
 } from './lists/user-pops.js';
+import { texts, type InputValues } from './frame/forms.js';
+
+export type { InputValues };
 
 export const ACTION_TYPES = ['tissue', 'cluster', 'stage', 'gene'] as const;
 export type ActionType = (typeof ACTION_TYPES)[number];
@@ -58,19 +61,6 @@ export function makeCardId(actionType: ActionType, cardType: CardType, serial: s
 }
 
 // ---- input values ----
-
-/** The screen's input values by input identifier, as the page posted them (repeated names: arrays). */
-export type InputValues = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
-
-/** The non-blank texts of one input; an input never reported gives none. */
-function texts(il: InputValues, id: string): string[] {
-  const raw = il instanceof Map ? il.get(id) : Object.hasOwn(il, id) ? (il as Record<string, unknown>)[id] : undefined;
-  const items = Array.isArray(raw) ? raw : [raw];
-  return items
-    .filter((v) => typeof v === 'string' || typeof v === 'number')
-    .map(String)
-    .filter((v) => v.trim() !== '');
-}
 
 const unsetIfEmpty = <T>(items: T[]): T[] | undefined => (items.length > 0 ? items : undefined);
 

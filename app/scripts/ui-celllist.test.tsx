@@ -7,7 +7,8 @@ import { ensureDemoAtlas } from '../../tools/ensure-demo.js';
 import { cellsInTissue } from './accessory-functions.js';
 import type { ServerContext } from './atlas/server-context.js';
 import { startUp } from './atlas/startup.js';
-import { nextCardSerial, registerCellList, registerCellListBrowser } from './ui-celllist.js';
+import { registerScreens } from './frame/screens.js';
+import { nextCardSerial, screens } from './ui-celllist.js';
 
 let folder: string;
 let ctx: ServerContext;
@@ -20,8 +21,7 @@ beforeAll(async () => {
   if (!start.ok) throw new Error(start.problems.join('\n'));
   ctx = start.context;
   app = new Hono();
-  registerCellList(app, ctx);
-  registerCellListBrowser(app, ctx);
+  registerScreens(app, ctx, screens);
 });
 afterAll(() => {
   ctx?.matrix.close();

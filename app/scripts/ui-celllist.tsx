@@ -1,6 +1,6 @@
 // The cell-list builder and the cell-list browser. The builder's card area is one form: every card
 // and input change posts it, and the server evaluates the cards and answers the number selected.
-import type { Context, Hono } from 'hono';
+import type { Hono } from 'hono';
 import { compareText } from '../../lib/atlas-files/metadata.js';
 import {
   ACTION_TYPES,
@@ -34,20 +34,13 @@ import {
   cellListBrowserListPage,
   cellListFileName,
 } from './celllist/detail.js';
-import { Page } from './frame/page.js';
+import { firstText, readForm, texts, type FormBody } from './frame/forms.js';
+import type { Screen } from './frame/screens.js';
 import type { ServerContext } from './atlas/server-context.js';
 import { Card, ListBox, TextField, attachment, type Choice } from './frame/widgets.js';
 
-type FormBody = Record<string, string | File | (string | File)[]>;
-const formBody = async (c: Context) => (await c.req.parseBody({ all: true })) as FormBody;
-
-function texts(body: FormBody, name: string): string[] {
-  const raw = body[name];
-  return (raw === undefined ? [] : Array.isArray(raw) ? raw : [raw]).filter((v): v is string => typeof v === 'string');
-}
-
 /** The selection cards of a posted card area, top card first; the help card is none. */
-const postedCards = (body: FormBody) => texts(body, CARD_LIST_INPUT).filter((id) => id !== '' && id !== BLANK_CARD_ID);
+const postedCards = (body: FormBody) => texts(body, CARD_LIST_INPUT).filter((id) => id !== BLANK_CARD_ID);
 
 const COUNT_ID = 'cell.selected.number';
 const NAME_ID = 'create.cell.name';
@@ -222,18 +215,10 @@ const isOneOf = <T extends string>(values: readonly T[], text: unknown): text is
 export function registerCellList(app: Hono, ctx: ServerContext): void {
   const choices = cardChoices(ctx);
 
-  app.get(BUILDER_PATH, (c) =>
-    c.html(
-      <Page title="Cell List Builder" current={BUILDER_PATH} notices={ctx.notices}>
-        {uiCellList()}
-      </Page>,
-    ),
-  );
-
   app.post(`${BUILDER_PATH}/add`, async (c) => {
-    const body = await formBody(c);
-    const actionType = texts(body, 'new.card.action')[0];
-    const cardType = texts(body, 'new.card.type')[0];
+    const body = await readForm(c);
+    const actionType = firstText(body, 'new.card.action');
+    const cardType = firstText(body, 'new.card.type');
     if (!isOneOf(ACTION_TYPES, actionType) || !isOneOf(CARD_TYPES, cardType)) return c.text('No such criterion.', 400);
     const id = makeCardId(actionType, cardType, nextCardSerial(postedCards(body)));
     c.header('HX-Trigger-After-Settle', RECOUNT_EVENT);
@@ -247,8 +232,8 @@ export function registerCellList(app: Hono, ctx: ServerContext): void {
 
   // The card itself goes by its outer swap; the last card leaves the help card in its place.
   app.post(`${BUILDER_PATH}/delete-card`, async (c) => {
-    const body = await formBody(c);
-    const gone = texts(body, 'delete.card')[0];
+    const body = await readForm(c);
+    const gone = firstText(body, 'delete.card');
     const remaining = postedCards(body).filter((id) => id !== gone);
     c.header('HX-Trigger-After-Settle', RECOUNT_EVENT);
     return c.html(remaining.length === 0 ? blankCard() : '');
@@ -260,7 +245,7 @@ export function registerCellList(app: Hono, ctx: ServerContext): void {
   });
 
   app.post(`${BUILDER_PATH}/count`, async (c) => {
-    const body = await formBody(c);
+    const body = await readForm(c);
     try {
       return c.html(<SelectedCount count={selectedCells(ctx, postedCards(body), body).length} />);
     } catch (error) {
@@ -269,8 +254,8 @@ export function registerCellList(app: Hono, ctx: ServerContext): void {
   });
 
   app.post(`${BUILDER_PATH}/save`, async (c) => {
-    const body = await formBody(c);
-    const name = texts(body, NAME_ID)[0] ?? '';
+    const body = await readForm(c);
+    const name = firstText(body, NAME_ID) ?? '';
     // A nameless list could not be told apart in any chooser, so the save asks for a name first.
     if (name.trim() === '')
       return c.html(<SaveStatus kind="warning" text="Enter a name for the new cell list, then save it." />);
@@ -344,18 +329,10 @@ export function registerCellListBrowser(app: Hono, ctx: ServerContext): void {
     }
   };
 
-  app.get(BROWSER_PATH, (c) =>
-    c.html(
-      <Page title="Cell Lists" current={BROWSER_PATH} notices={ctx.notices}>
-        {uiCellListBrowser(ctx)}
-      </Page>,
-    ),
-  );
-
-  app.post(`${BROWSER_PATH}/detail`, async (c) => c.html(detail(texts(await formBody(c), BROWSER_LIST_ID)[0])));
+  app.post(`${BROWSER_PATH}/detail`, async (c) => c.html(detail(firstText(await readForm(c), BROWSER_LIST_ID))));
 
   app.post(`${BROWSER_PATH}/delete`, async (c) => {
-    const key = texts(await formBody(c), BROWSER_LIST_ID)[0];
+    const key = firstText(await readForm(c), BROWSER_LIST_ID);
     try {
       await ctx.store.change('cells', (map) => deleteCellList(map, key));
     } catch (error) {
@@ -370,7 +347,7 @@ export function registerCellListBrowser(app: Hono, ctx: ServerContext): void {
   });
 
   app.post(`${BROWSER_PATH}/export`, async (c) => {
-    const key = texts(await formBody(c), BROWSER_LIST_ID)[0];
+    const key = firstText(await readForm(c), BROWSER_LIST_ID);
     const list = key === undefined ? undefined : ctx.store.pops.cells.get(key);
     if (!list) return c.text('That cell list no longer exists.', 404);
     return c.body(cellIdsText(list.ids), 200, {
@@ -379,3 +356,8 @@ export function registerCellListBrowser(app: Hono, ctx: ServerContext): void {
     });
   });
 }
+
+export const screens: Screen[] = [
+  { path: BUILDER_PATH, title: 'Cell List Builder', layout: () => uiCellList(), register: registerCellList },
+  { path: BROWSER_PATH, title: 'Cell Lists', layout: uiCellListBrowser, register: registerCellListBrowser },
+];

@@ -8,10 +8,11 @@ import { Hono } from 'hono';
 import { dataFilePaths } from '../../lib/atlas-files/data-files.js';
 import { dotplotStatistics } from '../../app/scripts/dotplot/stats.js';
 import { dotplotDescription } from '../../app/scripts/dotplot/plot.js';
-import { renderExport, renderScreenImage } from '../../app/scripts/dotplot/render.js';
+import { renderExport, renderScreenImage } from '../../app/scripts/plots/render.js';
 import { plotPopulations } from '../../app/scripts/plots/plot-populations.js';
 import { startUp } from '../../app/scripts/atlas/startup.js';
-import { registerDotplot } from '../../app/scripts/ui-dotplot.js';
+import { registerScreens } from '../../app/scripts/frame/screens.js';
+import { screens } from '../../app/scripts/ui-dotplot.js';
 import { timed } from './stats.js';
 import type { SparseMatrix } from '../../lib/matrix-store/index.js';
 
@@ -74,7 +75,7 @@ export default async function benchDotplot(atlasDir: string): Promise<void> {
     const png = await timed(() => renderScreenImage(plot, 1200, 1), 7);
 
     const app = new Hono();
-    registerDotplot(app, ctx);
+    registerScreens(app, ctx, screens);
     const form = new URLSearchParams({
       'dot.type': 'gc',
       'dot.time.start': '3',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULTS, MAX_EXPORT_INCHES, choiceProblem, readDotplotInputs } from './inputs.js';
+import { MAX_EXPORT_INCHES } from '../plots/render.js';
+import { DEFAULTS, choiceProblem, readDotplotInputs } from './inputs.js';
 
 describe('readDotplotInputs', () => {
   it('gives the screen defaults for an empty form', () => {

@@ -2,6 +2,7 @@
 // which axis in which category order, the title, and the sizes and margins that boldness and the
 // margin fields set. The first category of an order stands at the left of the x axis and at the
 // bottom of the y axis.
+import type { Margins } from '../../../lib/charts/types.js';
 import type { DotplotStats, DotplotType, DotRow } from './stats.js';
 
 export type DotField = 'gene' | 'cluster' | 'stageGroup';
@@ -25,13 +26,6 @@ export interface DotplotSizes {
   maxDotSize: number;
   titleSize: number;
   labelSize: number;
-}
-
-export interface Margins {
-  top: number;
-  right: number;
-  bottom: number;
-  left: number;
 }
 
 export const SIZE_LEGEND_TITLE = '% cells\nexpressing';

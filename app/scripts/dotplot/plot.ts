@@ -4,7 +4,8 @@ import type { SparseMatrix } from '../../../lib/matrix-store/index.js';
 import { text, themeMinimal, type Plot, type Row } from '../../../lib/charts/index.js';
 import { defaultVUKContinuousColors } from '../accessory-functions.js';
 import { COLOUR_LEGEND_TITLE, SIZE_LEGEND_TITLE, dotplotAxes, dotplotMargins, dotplotSizes } from './layout.js';
-import { assertDotplotType, dotplotStatistics, type DotplotStats, type DotplotType, type Population } from './stats.js';
+import { assertDotplotType, dotplotStatistics, type DotplotStats, type DotplotType } from './stats.js';
+import type { CellPopulation } from '../atlas/populations.js';
 import type { MetaTable } from '../../../lib/atlas-files/metadata.js';
 
 export interface DotplotStyle {
@@ -23,7 +24,7 @@ export function makeDotplot(
   meta: MetaTable,
   plotType: string,
   genesPlot: readonly string[],
-  cellsPlot: readonly Population[],
+  cellsPlot: readonly CellPopulation[],
   allCellsPlot: readonly string[],
   stageMin: number,
   stageMax: number,

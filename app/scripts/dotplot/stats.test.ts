@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SparseMatrix } from '../../../lib/matrix-store/index.js';
-import { dotplotStatistics, type DotRow, type Population } from './stats.js';
+import type { CellPopulation } from '../atlas/populations.js';
+import { dotplotStatistics, type DotRow } from './stats.js';
 import type { MetaTable } from '../../../lib/atlas-files/metadata.js';
 
 interface Cell {
@@ -53,14 +54,14 @@ const cells: Cell[] = [
   { id: 'f', stage: 'late', hpf: 120, expr: { g2: 1 } },
 ];
 const { meta, data } = atlas(cells);
-const p1: Population = { name: 'P one', ids: ['a', 'b', 'c', 'd'] };
-const p2: Population = { name: 'P two', ids: ['e'] };
-const union = (...pops: Population[]) => [...new Set(pops.flatMap((p) => p.ids))];
+const p1: CellPopulation = { name: 'P one', ids: ['a', 'b', 'c', 'd'] };
+const p2: CellPopulation = { name: 'P two', ids: ['e'] };
+const union = (...pops: CellPopulation[]) => [...new Set(pops.flatMap((p) => p.ids))];
 
 // Values are stored as 32-bit floats: compare statistics to six decimals.
 const round = (x: number) => (Number.isNaN(x) ? x : Math.round(x * 1e6) / 1e6);
 
-function stats(type: string, pops: Population[], min = 3, max = 120, genes = GENES) {
+function stats(type: string, pops: CellPopulation[], min = 3, max = 120, genes = GENES) {
   const result = dotplotStatistics(data, meta, type, genes, pops, union(...pops), min, max);
   return {
     ...result,

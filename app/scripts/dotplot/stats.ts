@@ -5,18 +5,12 @@
 // Work is done per gene column on typed arrays: each matrix row carries the groups it belongs to
 // (a compressed row -> groups table), so one pass over a column's non-zeros fills every group.
 // Zeros add nothing to a sum and nothing to a count, so only non-zeros are visited.
+import type { CellPopulation } from '../atlas/populations.js';
 import type { SparseMatrix } from '../../../lib/matrix-store/index.js';
 import { compareText, type MetaTable } from '../../../lib/atlas-files/metadata.js';
 
 export const DOTPLOT_TYPES = ['gc', 'cg', 'gt', 'ct'] as const;
 export type DotplotType = (typeof DOTPLOT_TYPES)[number];
-
-export interface Population {
-  name: string;
-  ids: readonly string[];
-  /** The matrix rows of `ids`, when known: saves looking every identifier up again. */
-  rows?: Int32Array;
-}
 
 /** One row of the plot table. `cluster` and `stageGroup` are set as the plot type asks. */
 export interface DotRow {
@@ -59,7 +53,7 @@ export function dotplotStatistics(
   meta: MetaTable,
   plotType: string,
   genesPlot: readonly string[],
-  cellsPlot: readonly Population[],
+  cellsPlot: readonly CellPopulation[],
   /** The union of the populations' cells; the cut union is taken from the populations themselves. */
   _allCellsPlot: readonly string[],
   stageMin: number,
@@ -143,7 +137,7 @@ interface StageWindow {
 function cutToWindow(
   data: SparseMatrix,
   meta: MetaTable,
-  cellsPlot: readonly Population[],
+  cellsPlot: readonly CellPopulation[],
   min: number,
   max: number,
 ): StageWindow {

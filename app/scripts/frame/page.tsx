@@ -7,13 +7,6 @@ export interface ScreenLink {
   title: string;
 }
 
-/** The screens of the server, in the order of the navigation bar. */
-export const SCREENS: ScreenLink[] = [
-  { path: '/cell-list', title: 'Cell List Builder' },
-  { path: '/cell-list-browser', title: 'Cell Lists' },
-  { path: '/dotplot', title: 'Dot Plot' },
-];
-
 const STYLES = [
   '/assets/bootstrap/css/bootstrap.min.css',
   '/assets/bootstrap-icons/bootstrap-icons.min.css',
@@ -31,7 +24,14 @@ const SCRIPTS = [
   '/assets/app/zevrin.js',
 ];
 
-export function Page(props: { title: string; current?: string; notices?: readonly string[]; children?: Child }) {
+export function Page(props: {
+  title: string;
+  current?: string;
+  /** The screens of the navigation bar, in order. */
+  nav?: readonly ScreenLink[];
+  notices?: readonly string[];
+  children?: Child;
+}) {
   return (
     <html lang="en">
       <head>
@@ -47,7 +47,7 @@ export function Page(props: { title: string; current?: string; notices?: readonl
         <nav class="navbar navbar-expand navbar-dark bg-dark px-3 mb-3">
           <span class="navbar-brand">ZevrinDesktop</span>
           <ul class="navbar-nav">
-            {SCREENS.map((screen) => (
+            {(props.nav ?? []).map((screen) => (
               <li class="nav-item">
                 <a class={`nav-link${screen.path === props.current ? ' active' : ''}`} href={screen.path}>
                   {screen.title}

@@ -277,6 +277,8 @@ export function DownloadButton(props: {
   action: string;
   class?: string;
   disabled?: boolean;
+  /** Sent out of band, to replace the button of the same identifier. */
+  oob?: boolean;
 }) {
   return (
     <button
@@ -287,6 +289,7 @@ export function DownloadButton(props: {
       formmethod="post"
       data-zv-download=""
       disabled={props.disabled}
+      hx-swap-oob={props.oob ? 'true' : undefined}
     >
       <i class="bi bi-download"></i> {props.label}
     </button>

@@ -1,16 +1,25 @@
-// Drawing a dot plot description: for the screen at the pixel width of its column, and into the
-// export formats at a size in inches.
-import { renderPlot, type BandScale, type Plot } from '../../../lib/charts/index.js';
-import type { DownloadType } from './inputs.js';
+// Drawing a plot description: for the screen at the pixel width of its column, and into the
+// export formats at a size in inches. Shared by every plot screen.
+import { renderPlot, type Plot } from '../../../lib/charts/index.js';
+
+export const DOWNLOAD_TYPES = ['png', 'svg', 'pdf'] as const;
+export type DownloadType = (typeof DOWNLOAD_TYPES)[number];
+
+export const MIME: Record<DownloadType, string> = { png: 'image/png', svg: 'image/svg+xml', pdf: 'application/pdf' };
 
 /** Exported rasters are drawn at this resolution... */
 export const EXPORT_DPI = 300;
 /** ...unless that would pass this many pixels: very large pages are drawn at a lower resolution. */
 export const MAX_EXPORT_PIXELS = 100_000_000;
+/**
+ * The size fields have no upper bound on the page; the server draws at most this many inches a
+ * side (a 300-dpi raster of a few hundred inches would exhaust memory).
+ */
+export const MAX_EXPORT_INCHES = 50;
 /** A CSS pixel is 1/96 inch: the screen image shows text at its size in points. */
 const CSS_PX_PER_IN = 96;
-
-export const MIME: Record<DownloadType, string> = { png: 'image/png', svg: 'image/svg+xml', pdf: 'application/pdf' };
+/** Height of one panel row on a numeric y axis, where no category labels set it. */
+const NUMERIC_PANEL_IN = 3;
 
 export interface ScreenImage {
   png: Buffer;
@@ -20,15 +29,17 @@ export interface ScreenImage {
 }
 
 /**
- * The screen image fills the column's width; its height grows with the rows of the y axis (and
- * the rows of panels), so that labels do not overlap, within bounds that keep it viewable.
+ * The screen image fills the column's width; its height grows with the rows of panels and, on a
+ * categorical y axis, with its categories, so that labels do not overlap, within bounds that keep
+ * it viewable.
  */
 export function screenHeightInches(plot: Plot, widthIn: number): number {
-  const rows = (plot.scales.y as BandScale).domain?.length ?? 1;
+  const y = plot.scales.y;
   const panelRows = plot.facet ? Math.ceil((plot.facet.order?.length ?? 1) / plot.facet.ncol) : 1;
   const labelIn = (plot.theme.axisTextY.size / 72) * 1.6;
+  const panelIn = y?.type === 'band' ? (y.domain?.length ?? 1) * labelIn + 0.5 : NUMERIC_PANEL_IN;
   const m = plot.theme.plotMargin;
-  const wanted = panelRows * (rows * labelIn + 0.5) + m.top + m.bottom + 2;
+  const wanted = panelRows * panelIn + m.top + m.bottom + 2;
   return Math.min(Math.max(wanted, 4, widthIn * 0.45), 40);
 }
 

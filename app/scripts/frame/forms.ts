@@ -1,0 +1,36 @@
+// Reading what a page posts. Every screen reads its inputs through these, with one rule: an input
+// holds the texts posted under its name, in order, blank ones dropped.
+import type { Context } from 'hono';
+
+/** A parsed form: repeated names give arrays. */
+export type FormBody = Record<string, string | File | (string | File)[]>;
+
+/** A screen's input values by input identifier (a parsed form, or a map of them). */
+export type InputValues = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
+
+export const readForm = async (c: Context): Promise<FormBody> => (await c.req.parseBody({ all: true })) as FormBody;
+
+/** The non-blank texts of one input; an input never posted gives none. */
+export function texts(il: InputValues, id: string): string[] {
+  const raw = il instanceof Map ? il.get(id) : Object.hasOwn(il, id) ? (il as Record<string, unknown>)[id] : undefined;
+  const items = Array.isArray(raw) ? raw : [raw];
+  return items
+    .filter((v) => typeof v === 'string' || typeof v === 'number')
+    .map(String)
+    .filter((v) => v.trim() !== '');
+}
+
+export const firstText = (il: InputValues, id: string): string | undefined => texts(il, id)[0];
+
+/** A number input, kept within [min, max]; a blank or non-numeric input gives the fallback. */
+export function numberInput(il: InputValues, id: string, fallback: number, min = -Infinity, max = Infinity): number {
+  const text = firstText(il, id);
+  const value = text === undefined ? NaN : Number(text);
+  return Number.isFinite(value) ? Math.min(max, Math.max(min, value)) : fallback;
+}
+
+/** One of a fixed set of values (compared without regard to case), else the fallback. */
+export function oneOf<T extends string>(il: InputValues, id: string, values: readonly T[], fallback: T): T {
+  const text = firstText(il, id)?.toLowerCase();
+  return values.find((value) => value === text) ?? fallback;
+}

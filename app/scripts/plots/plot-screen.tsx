@@ -1,0 +1,124 @@
+// The road every plot screen takes: its "Export Plot" card, the inputs that size the screen image
+// and the export, the route that answers "Make Plot" with an image (or a sentence saying why
+// there is none), and the route that answers "Export Plot" with a file drawn from the same inputs.
+// A screen gives its identifier prefix ("dot", "violin", "scatter") and its own plot function.
+import type { Hono } from 'hono';
+import type { Plot } from '../../../lib/charts/types.js';
+import type { ServerContext } from '../atlas/server-context.js';
+import { readForm, type FormBody } from '../frame/forms.js';
+import { WarningToasts } from '../frame/page.js';
+import { Card, DownloadButton, NumberField, RadioGroup, attachment } from '../frame/widgets.js';
+import type { ExportDefaults, PlotOutputInputs } from './plot-inputs.js';
+import { DOWNLOAD_TYPES, MIME, renderExport, renderScreenImage } from './render.js';
+
+/** A plot of the current inputs, or the sentence that stands in its place. */
+export type PlotOutcome = { plot: Plot; warnings: string[] } | { message: string; warnings: string[] };
+
+const DOWNLOAD_CHOICES = DOWNLOAD_TYPES.map((value) => ({ value, label: value.toUpperCase() }));
+
+/** The "Export Plot" card: format, width and height in inches, and the download button. */
+export function ExportCard(props: {
+  prefix: string;
+  path: string;
+  bodyId: string;
+  defaults: ExportDefaults;
+  /** Disabled until the first plot is shown. */
+  disabled?: boolean;
+}) {
+  const { prefix, defaults } = props;
+  return (
+    <Card title="Export Plot" bodyId={props.bodyId}>
+      <RadioGroup id={`${prefix}.download.type`} choices={DOWNLOAD_CHOICES} selected={defaults.downloadType} inline />
+      <div class="row">
+        <div class="col-6">
+          Plot Width
+          <NumberField id={`${prefix}.plot.width`} value={defaults.plotWidth} min={defaults.minSize} />
+        </div>
+        <div class="col-6">
+          Plot Height
+          <NumberField id={`${prefix}.plot.height`} value={defaults.plotHeight} min={defaults.minSize} />
+        </div>
+      </div>
+      <ExportButton prefix={prefix} path={props.path} disabled={props.disabled} />
+    </Card>
+  );
+}
+
+function ExportButton(props: { prefix: string; path: string; disabled?: boolean; oob?: boolean }) {
+  return (
+    <DownloadButton
+      id={`${props.prefix}.download`}
+      label="Export Plot"
+      action={`${props.path}/export`}
+      class="btn-sm btn-default w-100"
+      disabled={props.disabled}
+      oob={props.oob}
+    />
+  );
+}
+
+function PlotArea(props: { outcome: PlotOutcome; alt: string; pixelWidth: number; pixelRatio: number }) {
+  const { outcome } = props;
+  if ('message' in outcome) return <p class="plot-message">{outcome.message}</p>;
+  const image = renderScreenImage(outcome.plot, props.pixelWidth, props.pixelRatio);
+  return (
+    <img
+      class="plot-image"
+      alt={props.alt}
+      width={String(image.cssWidth)}
+      height={String(image.cssHeight)}
+      src={`data:image/png;base64,${image.png.toString('base64')}`}
+    />
+  );
+}
+
+export interface PlotScreen<I extends PlotOutputInputs> {
+  prefix: string;
+  path: string;
+  /** What the plot is, as the page says it: "Dot plot". */
+  name: string;
+  /** Stem of the exported file's name. */
+  fileStem: string;
+  readInputs(body: FormBody): I;
+  outcome(ctx: ServerContext, inputs: I): PlotOutcome;
+  /** The export button is disabled until the first plot: the image answer enables it. */
+  exportAfterPlot?: boolean;
+}
+
+/** The outcome of the inputs; a failure becomes a sentence, never a broken page. */
+function safeOutcome<I extends PlotOutputInputs>(screen: PlotScreen<I>, ctx: ServerContext, inputs: I): PlotOutcome {
+  try {
+    return screen.outcome(ctx, inputs);
+  } catch (error) {
+    console.error(error);
+    return { message: `The ${screen.name.toLowerCase()} could not be made: ${(error as Error).message}`, warnings: [] };
+  }
+}
+
+export function registerPlotRoutes<I extends PlotOutputInputs>(app: Hono, ctx: ServerContext, screen: PlotScreen<I>) {
+  app.post(`${screen.path}/plot`, async (c) => {
+    const inputs = screen.readInputs(await readForm(c));
+    const outcome = safeOutcome(screen, ctx, inputs);
+    return c.html(
+      <>
+        <PlotArea outcome={outcome} alt={screen.name} pixelWidth={inputs.pixelWidth} pixelRatio={inputs.pixelRatio} />
+        <WarningToasts texts={outcome.warnings} />
+        {screen.exportAfterPlot && 'plot' in outcome && <ExportButton prefix={screen.prefix} path={screen.path} oob />}
+      </>,
+    );
+  });
+
+  // The page posts in the background and saves a file; any other answer is a sentence it shows.
+  app.post(`${screen.path}/export`, async (c) => {
+    const inputs = screen.readInputs(await readForm(c));
+    if (!(inputs.plotWidth > 0 && inputs.plotHeight > 0))
+      return c.text('Choose a plot width and height of more than 0 inches to export the plot.', 422);
+    const outcome = safeOutcome(screen, ctx, inputs);
+    if ('message' in outcome) return c.text(outcome.message, 422);
+    const file = renderExport(outcome.plot, inputs.downloadType, inputs.plotWidth, inputs.plotHeight);
+    return c.body(new Uint8Array(file), 200, {
+      'Content-Type': MIME[inputs.downloadType],
+      'Content-Disposition': attachment(`${screen.fileStem}.${inputs.downloadType}`),
+    });
+  });
+}
