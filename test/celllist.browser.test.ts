@@ -49,13 +49,19 @@ describe('cell lists in the browser', () => {
     // "Remove" stages: a new card spans 3 to 120 hours; its lower handle is moved to the top end.
     await byId('cell.stages.remove.button').click();
     await expect.poll(shownCount).toBe('0');
-    await byId('card_stage_exclude_2').locator('.noUi-handle-lower').focus();
-    await page.keyboard.press('End');
+    // The slider comes to life after the card's swap: press until it has taken the key.
+    const handle = byId('card_stage_exclude_2').locator('.noUi-handle-lower');
     const range = () =>
       byId('card_stage_exclude_2')
         .locator("input[name='card_stage_exclude_2_range']")
         .evaluateAll((inputs) => inputs.map((input) => Number((input as HTMLInputElement).value)));
-    await expect.poll(range).toEqual([120, 120]);
+    await expect
+      .poll(async () => {
+        await handle.focus();
+        await page.keyboard.press('End');
+        return range();
+      })
+      .toEqual([120, 120]);
     const removed = new Set(cellsByStage(meta, 120, 120));
     const afterStage = tissueCells.filter((id) => !removed.has(id));
     await expect.poll(shownCount).toBe(String(afterStage.length));
