@@ -16,7 +16,14 @@ import { startUp, type StartResult } from './scripts/atlas/startup.js';
  * The modules of `scripts/`, loaded by name in this order. The help markers and label lines come
  * first, since the screen layouts use them; each screen module names its screens.
  */
-export const MODULES = ['accessory-functions', 'ui-celllist', 'functions-celllist', 'ui-dotplot'] as const;
+export const MODULES = [
+  'accessory-functions',
+  'ui-genelist',
+  'ui-celllist',
+  'ui-clusterlist',
+  'functions-celllist',
+  'ui-dotplot',
+] as const;
 
 async function loadScreens(): Promise<Screen[]> {
   const screens: Screen[] = [];

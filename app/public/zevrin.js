@@ -40,7 +40,64 @@
           });
       };
     }
-    new TomSelect(select, options);
+    followOptions(select, new TomSelect(select, options));
+  }
+
+  // A chooser that offers stored lists asks for them afresh each time it is opened, so that it
+  // follows the store while the page stays open: lists saved since are offered, deleted ones go
+  // (from the choice too). A fixed chooser gets its whole set; a searching one forgets the matches
+  // it loaded (the next search is made on the store as it stands) and checks its chosen lists.
+  function followOptions(select, ts) {
+    var url = select.getAttribute('data-options-url');
+    if (!url) return;
+    var searched = !!select.getAttribute('data-search-url');
+    ts.on('focus', function () {
+      if (searched) ts.clearOptions();
+      fetch(url)
+        .then(function (r) {
+          return r.ok ? r.json() : Promise.reject(new Error(r.statusText));
+        })
+        .then(function (items) {
+          var offered = {};
+          items.forEach(function (item) {
+            offered[item.value] = true;
+          });
+          Object.keys(ts.options).forEach(function (value) {
+            if (value !== '' && !offered[value] && (!searched || ts.options[value].list)) ts.removeOption(value);
+          });
+          if (!searched) {
+            items.forEach(function (item, i) {
+              var known = ts.options[item.value];
+              if (!known) ts.addOption({ value: item.value, text: item.label, label: item.label, $order: i + 1 });
+              else if (known.text !== item.label)
+                ts.updateOption(item.value, { value: item.value, text: item.label, label: item.label, $order: i + 1 });
+              else known.$order = i + 1;
+            });
+          }
+          if (ts.isOpen) ts.refreshOptions(false);
+        })
+        .catch(function () {
+          // The chooser keeps what it has; the next opening asks again.
+        });
+    });
+  }
+
+  // Panels shown while an input (a radio group or a select) holds a given value; a hidden panel
+  // keeps its inputs, so their values come back with it.
+  function inputValue(name) {
+    var inputs = document.getElementsByName(name);
+    for (var i = 0; i < inputs.length; i++) {
+      var input = inputs[i];
+      if (input.type !== 'radio' && input.type !== 'checkbox') return input.value;
+      if (input.checked) return input.value;
+    }
+    return undefined;
+  }
+
+  function updatePanels() {
+    document.querySelectorAll('[data-zv-shown-when]').forEach(function (panel) {
+      panel.hidden = inputValue(panel.getAttribute('data-zv-shown-when')) !== panel.getAttribute('data-zv-shown-value');
+    });
   }
 
   function initSlider(el) {
@@ -99,6 +156,7 @@
   }
 
   function init(root) {
+    updatePanels();
     each(root, 'select[data-zv-choice]', initChoice);
     each(root, '[data-zv-slider]', initSlider);
     each(root, '[data-zv-toggle]', initToggle);
@@ -161,6 +219,28 @@
         button.disabled = false;
       });
   });
+
+  document.addEventListener('change', updatePanels);
+
+  // A file choice shows the chosen file's name, and refuses a file above its limit before any
+  // request carries it: the input is emptied first (capture phase), so what it posts is nothing.
+  document.addEventListener(
+    'change',
+    function (e) {
+      var input = e.target;
+      if (!input || !input.hasAttribute || !input.hasAttribute('data-zv-file')) return;
+      var file = input.files && input.files[0];
+      var max = Number(input.getAttribute('data-max-bytes') || 0);
+      if (file && max && file.size > max) {
+        input.value = '';
+        file = undefined;
+        showWarning(input.getAttribute('data-too-large') || 'The file is too large.');
+      }
+      var shown = document.querySelector('[data-zv-file-name="' + CSS.escape(input.id) + '"]');
+      if (shown) shown.textContent = file ? file.name : 'No file chosen';
+    },
+    true,
+  );
 
   // A failed request leaves the page as it was; the user is told why.
   document.addEventListener('htmx:responseError', function (e) {

@@ -18,6 +18,7 @@ import {
 import { dotplotStatistics, isDotplotType } from './dotplot/stats.js';
 import { dotplotDescription } from './dotplot/plot.js';
 import { groupChoices } from './frame/choices.js';
+import { GenesChooser, GroupsChooser } from './frame/list-choosers.js';
 import type { Screen } from './frame/screens.js';
 import { ExportCard, registerPlotRoutes, type PlotOutcome } from './plots/plot-screen.js';
 import { plotPopulations } from './plots/plot-populations.js';
@@ -25,10 +26,8 @@ import type { ServerContext } from './atlas/server-context.js';
 import {
   Card,
   DropDown,
-  FixedChoice,
   NumberField,
   RadioGroup,
-  SearchableChoice,
   ShowHideButton,
   Slider,
   TaskButton,
@@ -55,20 +54,8 @@ export function uiDotplot(groups: readonly Choice[] = []) {
             <RadioGroup id="dot.type" choices={DOT_TYPES} selected={DEFAULTS.type} />
           </Card>
           <Card title="Choose Data For Plot">
-            <SearchableChoice
-              id="dot.genes"
-              label="Gene(s) / Gene List(s)"
-              multiple
-              searchUrl="/choices/genes"
-              maxOptions={20}
-            />
-            <FixedChoice
-              id="dot.clusters"
-              label="Cluster(s) / Cell List(s) / Cluster List(s)"
-              multiple
-              choices={groups}
-              maxOptions={20}
-            />
+            <GenesChooser id="dot.genes" label="Gene(s) / Gene List(s)" />
+            <GroupsChooser id="dot.clusters" label="Cluster(s) / Cell List(s) / Cluster List(s)" choices={groups} />
             <div class="row">
               <div class="col-6">
                 <DropDown

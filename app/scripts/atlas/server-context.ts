@@ -10,6 +10,8 @@ export interface ServerContext {
   metadata: Metadata;
   matrix: MatrixStore;
   store: ListStore;
+  /** The keys of the default cluster lists, made afresh from the atlas at every start. */
+  defaultClusterKeys: ReadonlySet<string>;
   cellsPerStagegroup: CellPopulation[];
   /** The cells of every cluster, in row order. */
   clusterCells: ReadonlyMap<string, string[]>;

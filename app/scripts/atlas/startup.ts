@@ -59,13 +59,15 @@ export function startUp(dataFolder: string, log: (line: string) => void = (line)
   }
 
   const defaults = generateDefaultClusterList(metadata.meta);
+  // A stored list under a default's key (a clock set back) keeps its place and is still stored.
+  const defaultClusterKeys: ReadonlySet<string> = new Set([...defaults.keys()].filter((key) => !userClusters.has(key)));
   const clusters = new Map([...defaults, ...userClusters]);
   let available: AvailableClusters | undefined;
   const store = new ListStore(
     { cells, clusters, genes },
     {
       files: { cells: paths.userCells, genes: paths.userGenes, clusters: paths.userClusters },
-      transientKeys: new Set(defaults.keys()),
+      transientKeys: defaultClusterKeys,
       onChange: (kind) => {
         if (kind === 'cells') available = undefined;
       },
@@ -80,6 +82,7 @@ export function startUp(dataFolder: string, log: (line: string) => void = (line)
     metadata,
     matrix,
     store,
+    defaultClusterKeys,
     cellsPerStagegroup: cellsPerStagegroup(metadata.meta),
     clusterCells: cellsByCluster(metadata.meta),
     deResults,

@@ -9,22 +9,12 @@ import {
   plainNumber,
 } from './detail.js';
 import type { ActionRecord, CellListRecord } from '../lists/user-pops.js';
+import { seen } from '../../../test/seen-text.js';
 
 const names = new Map([
   ['k1', 'neurons'],
   ['k2', 'heart muscle'],
 ]);
-
-/** The text a reader sees, with nested list items marked by "•". */
-const seen = (html: unknown) =>
-  String(html)
-    .replace(/<li>/g, '•')
-    .replace(/<[^>]+>/g, '')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>');
 
 describe('summary lines', () => {
   it.each<[string, ActionRecord, string]>([

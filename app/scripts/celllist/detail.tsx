@@ -1,6 +1,6 @@
 // The detail of a saved cell list: one summary line per criterion, and the card that shows the
 // list's name, creation time, size and criteria with its delete and export buttons.
-import { DownloadButton } from '../frame/widgets.js';
+import { DownloadButton, byId, listFileName } from '../frame/widgets.js';
 import { timeText, type ActionRecord, type UserPops } from '../lists/user-pops.js';
 
 export const BROWSER_PATH = '/cell-list-browser';
@@ -8,8 +8,7 @@ export const BROWSER_LIST_ID = 'cell.list.browser.name';
 export const BROWSER_OUTPUT_ID = 'cell.list.browser.output';
 export const CARD_OUTPUT_ERROR = 'card.output encountered an unexpected action.type';
 
-/** A selector for an element id that holds dots. */
-export const byId = (id: string) => `[id='${id}']`;
+export { byId };
 
 const CARD_TYPE_WORDS: Record<string, string> = {
   include: 'Add all cells',
@@ -154,14 +153,7 @@ export function cellListBrowserListPage(
   );
 }
 
-/** The export's file name: the list's name with only letters, digits and a few marks kept. */
-export function cellListFileName(name: string): string {
-  const safe = name
-    .replace(/[^\p{L}\p{N}._ -]+/gu, '_')
-    .replace(/^[. _]+|[. ]+$/g, '')
-    .slice(0, 100);
-  return `${safe || 'cell-list'}.txt`;
-}
+export const cellListFileName = (name: string) => listFileName(name, 'cell-list');
 
 /** One cell identifier a line, in the list's order. */
 export const cellIdsText = (ids: readonly string[]) => ids.map((id) => `${id}\n`).join('');

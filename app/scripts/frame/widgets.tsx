@@ -5,6 +5,8 @@ import type { Child } from 'hono/jsx';
 export interface Choice {
   value: string;
   label: string;
+  /** Set on the choices that stand for a stored list, so that a chooser can tell them apart. */
+  list?: true;
 }
 
 /** The label above a control, when it has one. */
@@ -34,6 +36,7 @@ function ChoiceSelect(props: {
   label?: Child;
   multiple?: boolean;
   searchUrl?: string;
+  optionsUrl?: string;
   maxOptions: number;
   options: readonly (Choice & { selected: boolean })[];
   blank?: boolean;
@@ -49,6 +52,7 @@ function ChoiceSelect(props: {
         multiple={props.multiple}
         data-zv-choice=""
         data-search-url={props.searchUrl}
+        data-options-url={props.optionsUrl}
         data-max-options={String(props.maxOptions)}
         placeholder={props.placeholder}
         {...props.attrs}
@@ -67,12 +71,15 @@ function ChoiceSelect(props: {
 /**
  * A searchable choice whose options come from `searchUrl` (JSON list of {value, label}, the query
  * in `q`); at most `maxOptions` matches are shown at a time. `selected` are the initial choices.
+ * With `optionsUrl` (the stored lists it may hold), the page drops, whenever the chooser is
+ * opened, the matches it has loaded and every chosen list that the store no longer holds.
  */
 export function SearchableChoice(props: {
   id: string;
   label?: Child;
   multiple?: boolean;
   searchUrl: string;
+  optionsUrl?: string;
   maxOptions?: number;
   selected?: readonly Choice[];
   placeholder?: string;
@@ -82,7 +89,11 @@ export function SearchableChoice(props: {
   return <ChoiceSelect {...props} maxOptions={props.maxOptions ?? 20} options={options} />;
 }
 
-/** A searchable choice over a fixed, small set of options. */
+/**
+ * A searchable choice over a set of options held in the page; the chosen ones (`selected`, in
+ * their order) stand first. With `optionsUrl` (the whole set as JSON), the page takes the set
+ * afresh whenever the chooser is opened, so that it follows the store while the page is open.
+ */
 export function FixedChoice(props: {
   id: string;
   label?: Child;
@@ -90,10 +101,16 @@ export function FixedChoice(props: {
   choices: readonly Choice[];
   selected?: readonly string[];
   maxOptions?: number;
+  optionsUrl?: string;
   attrs?: Record<string, string>;
 }) {
-  const selected = new Set(props.selected ?? []);
-  const options = props.choices.map((choice) => ({ ...choice, selected: selected.has(choice.value) }));
+  const byValue = new Map(props.choices.map((choice) => [choice.value, choice]));
+  const chosen = [...new Set(props.selected ?? [])].filter((value) => byValue.has(value));
+  const chosenSet = new Set(chosen);
+  const options = [
+    ...chosen.map((value) => ({ ...byValue.get(value)!, selected: true })),
+    ...props.choices.filter((choice) => !chosenSet.has(choice.value)).map((choice) => ({ ...choice, selected: false })),
+  ];
   return <ChoiceSelect {...props} maxOptions={props.maxOptions ?? 1000} options={options} blank={!props.multiple} />;
 }
 
@@ -157,6 +174,60 @@ export function RadioGroup(props: {
           </label>
         </div>
       ))}
+    </div>
+  );
+}
+
+/**
+ * A panel that the page shows only while the input `when` holds `value` (a radio group or a
+ * select); hidden, it keeps its inputs and their values. `current` is the value at start.
+ */
+export function ShownWhen(props: { when: string; value: string; current: string; id?: string; children?: Child }) {
+  return (
+    <div
+      id={props.id}
+      data-zv-shown-when={props.when}
+      data-zv-shown-value={props.value}
+      hidden={props.current !== props.value}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+/**
+ * A file choice: a button with our own text and the chosen file's name beside it. With
+ * `maxBytes`, the page refuses a larger file at once with `tooLarge`, before anything is sent.
+ */
+export function FileChoice(props: {
+  id: string;
+  buttonText: string;
+  accept?: string;
+  maxBytes?: number;
+  tooLarge?: string;
+  attrs?: Record<string, string>;
+}) {
+  return (
+    <div class="mb-2 zv-file">
+      <input
+        type="file"
+        class="visually-hidden"
+        id={props.id}
+        name={props.id}
+        accept={props.accept}
+        data-zv-file=""
+        data-max-bytes={props.maxBytes === undefined ? undefined : String(props.maxBytes)}
+        data-too-large={props.tooLarge}
+        {...props.attrs}
+      />
+      <div class="input-group">
+        <label class="btn btn-default" for={props.id}>
+          {props.buttonText}
+        </label>
+        <span class="form-control text-truncate zv-file-name" data-zv-file-name={props.id}>
+          No file chosen
+        </span>
+      </div>
     </div>
   );
 }
@@ -320,3 +391,15 @@ export function attachment(fileName: string): string {
       .slice(0, 120) || 'download';
   return `attachment; filename="${safe}"; filename*=UTF-8''${encodeURIComponent(fileName.slice(0, 120))}`;
 }
+
+/** The text file name of an exported list: its name with only letters, digits and a few marks kept. */
+export function listFileName(name: string, fallback: string): string {
+  const safe = name
+    .replace(/[^\p{L}\p{N}._ -]+/gu, '_')
+    .replace(/^[. _]+|[. ]+$/g, '')
+    .slice(0, 100);
+  return `${safe || fallback}.txt`;
+}
+
+/** A selector for an element id that holds dots. */
+export const byId = (id: string) => `[id='${id}']`;

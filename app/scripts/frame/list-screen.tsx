@@ -1,0 +1,95 @@
+// Parts that the list screens share: the status line under a save button, the list box of the
+// stored lists, and the detail card's header and empty state.
+import type { Child } from 'hono/jsx';
+import { ListBox, byId, type Choice } from './widgets.js';
+
+export type StatusKind = 'success' | 'warning' | 'danger' | 'info';
+
+/** One message under a save button; further lines (notes) below the first. */
+export function StatusLine(props: { kind: StatusKind; text: string; notes?: readonly string[] }) {
+  return (
+    <div class={`alert alert-${props.kind} py-1 px-2 mb-0 small list-status`} role="status">
+      {props.text}
+      {(props.notes ?? []).map((note) => (
+        <div>{note}</div>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * The list box of a kind's lists, 20 rows, without a label; choosing a row posts it to
+ * `detailPath`, whose answer fills `outputId`. Sent out of band, it replaces the one in the page.
+ */
+export function ListBrowserChoices(props: {
+  wrapperId: string;
+  listId: string;
+  choices: readonly Choice[];
+  selected?: string;
+  detailPath: string;
+  outputId: string;
+  oob?: boolean;
+}) {
+  return (
+    <div id={props.wrapperId} hx-swap-oob={props.oob ? 'true' : undefined}>
+      <ListBox
+        id={props.listId}
+        choices={props.choices}
+        selected={props.selected}
+        rows={20}
+        attrs={{
+          'hx-post': props.detailPath,
+          'hx-trigger': 'change',
+          'hx-target': byId(props.outputId),
+          'aria-label': 'Stored lists',
+        }}
+      />
+    </div>
+  );
+}
+
+/** A small icon button of a detail card's header. */
+export function CardIconButton(props: {
+  id: string;
+  icon: string;
+  style: 'warning' | 'danger';
+  label: string;
+  disabled?: boolean;
+  title?: string;
+  attrs?: Record<string, string>;
+}) {
+  return (
+    <button
+      type="button"
+      class={`btn btn-${props.style} btn-sm ms-1`}
+      id={props.id}
+      aria-label={props.label}
+      title={props.title ?? props.label}
+      disabled={props.disabled}
+      {...props.attrs}
+    >
+      <i class={`bi bi-${props.icon}`}></i>
+    </button>
+  );
+}
+
+/** The header line: the name between double quotes, the buttons at the right end. */
+export function ListCardHeader(props: { name: string; children?: Child }) {
+  return (
+    <div class="div-list-card-header d-flex justify-content-between align-items-start">
+      <span class="list-card-name">"{props.name}"</span>
+      <span class="list-card-buttons text-nowrap">{props.children}</span>
+    </div>
+  );
+}
+
+export function EmptyListState(props: { title: string; sentence: string }) {
+  return (
+    <>
+      <div class="list-browser-title">
+        <h2>{props.title}</h2>
+      </div>
+      <div class="div-margin-20">{props.sentence}</div>
+    </>
+  );
+}
