@@ -43,42 +43,73 @@
     followOptions(select, new TomSelect(select, options));
   }
 
-  // A chooser that offers stored lists asks for them afresh each time it is opened, so that it
-  // follows the store while the page stays open: lists saved since are offered, deleted ones go
-  // (from the choice too). A fixed chooser gets its whole set; a searching one forgets the matches
-  // it loaded (the next search is made on the store as it stands) and checks its chosen lists.
+  // A chooser that offers stored lists asks for them afresh each time it is opened (focused or
+  // clicked), so that it follows the store while the page stays open: lists saved since are
+  // offered, deleted ones go (from the choice too). A fixed chooser gets its whole set; a
+  // searching one forgets the matches it loaded when it gets the focus (its next search is made
+  // on the store as it stands) and checks its chosen lists against those the store holds.
   function followOptions(select, ts) {
     var url = select.getAttribute('data-options-url');
     if (!url) return;
     var searched = !!select.getAttribute('data-search-url');
-    ts.on('focus', function () {
-      if (searched) ts.clearOptions();
+    var running = false;
+    var again = false;
+    // Opened with nothing left to show, the chooser opens once the answer brings something;
+    // closed meanwhile by the user, it stays closed.
+    var wantOpen = false;
+
+    function apply(items) {
+      var offered = {};
+      items.forEach(function (item) {
+        offered[item.value] = true;
+      });
+      Object.keys(ts.options).forEach(function (value) {
+        if (value !== '' && !offered[value] && (!searched || ts.options[value].list)) ts.removeOption(value);
+      });
+      if (!searched) {
+        items.forEach(function (item, i) {
+          var known = ts.options[item.value];
+          var data = { value: item.value, text: item.label, label: item.label, $order: i + 1 };
+          if (!known) ts.addOption(data);
+          else if (known.text !== item.label) ts.updateOption(item.value, data);
+          else known.$order = i + 1;
+        });
+      }
+      if (ts.isOpen) ts.refreshOptions(false);
+      else if (wantOpen && ts.isFocused) ts.refreshOptions(true);
+    }
+
+    function refresh() {
+      wantOpen = true;
+      if (running) {
+        again = true;
+        return;
+      }
+      running = true;
       fetch(url)
         .then(function (r) {
           return r.ok ? r.json() : Promise.reject(new Error(r.statusText));
         })
-        .then(function (items) {
-          var offered = {};
-          items.forEach(function (item) {
-            offered[item.value] = true;
-          });
-          Object.keys(ts.options).forEach(function (value) {
-            if (value !== '' && !offered[value] && (!searched || ts.options[value].list)) ts.removeOption(value);
-          });
-          if (!searched) {
-            items.forEach(function (item, i) {
-              var known = ts.options[item.value];
-              if (!known) ts.addOption({ value: item.value, text: item.label, label: item.label, $order: i + 1 });
-              else if (known.text !== item.label)
-                ts.updateOption(item.value, { value: item.value, text: item.label, label: item.label, $order: i + 1 });
-              else known.$order = i + 1;
-            });
-          }
-          if (ts.isOpen) ts.refreshOptions(false);
-        })
+        .then(apply)
         .catch(function () {
           // The chooser keeps what it has; the next opening asks again.
+        })
+        .finally(function () {
+          running = false;
+          if (again) {
+            again = false;
+            refresh();
+          }
         });
+    }
+
+    ts.on('focus', function () {
+      if (searched) ts.clearOptions();
+      refresh();
+    });
+    ts.control.addEventListener('mousedown', refresh);
+    ts.on('dropdown_close', function () {
+      wantOpen = false;
     });
   }
 

@@ -128,15 +128,15 @@ function HelpMarker(props: { text: string }) {
 export const HELP_TEXTS = {
   clusterLists:
     'A cluster list groups clusters and cell lists under one name, so that a plot can take them all at once. ' +
-    'Choose a name and its members, then save; choose an existing list to edit it.',
+    'Choose its members and a name, then save; the pencil of a stored list brings it back here to edit.',
   geneLists:
     'Gene lists save a set of genes under one name, to plot them together. ' +
-    'Make one by typing or loading genes, or by combining existing gene lists.',
+    'Make one by picking genes, by loading them from a file, or by combining stored gene lists.',
   geneListType:
-    'Type or paste gene names, load them from a plain-text file (one gene per line or separated by commas), ' +
-    'or combine existing gene lists: add lists together, or subtract some from others.',
+    'Pick genes of the atlas one by one, load them from a plain-text file, or combine stored gene lists: ' +
+    'the genes on any list of the first group that are also on a list of the second (when one is chosen), less those on any list of the third.',
   geneListUpload:
-    'A plain-text file of gene names, one per line or separated by commas, tabs or blanks. ' +
+    'A plain-text (UTF-8) file of at most 1 MB with gene names, one per line or separated by commas, tabs or blanks. ' +
     'Names the atlas does not know are left out and reported.',
   dotType:
     'Which way round the plot stands: genes or clusters on the x axis, and whether cells are grouped ' +

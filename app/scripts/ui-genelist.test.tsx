@@ -16,7 +16,7 @@ import { screens } from './ui-genelist.js';
 let folder: string;
 let ctx: ServerContext;
 let app: Hono;
-let genes: string[];
+let genes: readonly string[];
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'zv-genelist-'));
@@ -42,7 +42,8 @@ const post = (path: string, fields: Field[]) => {
 };
 const html = async (path: string, fields: Field[]) => (await post(path, fields)).text();
 const lastList = () => [...ctx.store.pops.genes].at(-1)!;
-const fileOf = (text: string | Uint8Array, name = 'genes.txt') => new File([text], name, { type: 'text/plain' });
+const fileOf = (text: string | Uint8Array<ArrayBuffer>, name = 'genes.txt') =>
+  new File([text], name, { type: 'text/plain' });
 const save = (name: string, mode: string, fields: Field[]) =>
   html('/gene-list/save', [['gene.list.new.name', name], ['gene.list.new.select.type', mode], ...fields]);
 
@@ -171,6 +172,9 @@ describe('editing, deleting and exporting a gene list', () => {
     expect(ctx.store.pops.genes.size).toBe(size);
     expect([...ctx.store.pops.genes.values()].some((list) => list.name === 'Old name')).toBe(false);
     expect(lastList()[1]).toMatchObject({ name: 'New name', genes: [genes[2]] });
+    expect(seen(await html('/gene-list/edit', [['gene.list.browser.name', 'user.genes_gone']]))).toContain(
+      'That gene list no longer exists.',
+    );
   });
 
   it('exports one gene a line under the list name, then deletes the list and ends its edit', async () => {
