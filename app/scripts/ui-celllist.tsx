@@ -35,6 +35,7 @@ import {
   cellListFileName,
 } from './celllist/detail.js';
 import { firstText, readForm, texts, type FormBody } from './frame/forms.js';
+import { StatusLine } from './frame/list-screen.js';
 import type { Screen } from './frame/screens.js';
 import type { ServerContext } from './atlas/server-context.js';
 import { Card, ListBox, TextField, attachment, type Choice } from './frame/widgets.js';
@@ -258,7 +259,7 @@ export function registerCellList(app: Hono, ctx: ServerContext): void {
     const name = firstText(body, NAME_ID) ?? '';
     // A nameless list could not be told apart in any chooser, so the save asks for a name first.
     if (name.trim() === '')
-      return c.html(<SaveStatus kind="warning" text="Enter a name for the new cell list, then save it." />);
+      return c.html(<StatusLine kind="warning" text="Enter a name for the new cell list, then save it." />);
     const cards = postedCards(body);
     let saved: string;
     try {
@@ -266,23 +267,15 @@ export function registerCellList(app: Hono, ctx: ServerContext): void {
       await ctx.store.change('cells', (map) => stashCells(name, cards, body, ids, map));
       saved = `Saved the cell list "${name}" with ${ids.length.toLocaleString('en-US')} cells.`;
     } catch (error) {
-      return c.html(<SaveStatus kind="danger" text={`The cell list was not saved: ${(error as Error).message}`} />);
+      return c.html(<StatusLine kind="danger" text={`The cell list was not saved: ${(error as Error).message}`} />);
     }
     return c.html(
       <>
-        <SaveStatus kind="success" text={saved} />
+        <StatusLine kind="success" text={saved} />
         <NameField oob />
       </>,
     );
   });
-}
-
-function SaveStatus(props: { kind: 'success' | 'warning' | 'danger'; text: string }) {
-  return (
-    <div class={`alert alert-${props.kind} py-1 px-2 mb-0 small`} role="status">
-      {props.text}
-    </div>
-  );
 }
 
 // ---- browser ----

@@ -188,7 +188,11 @@ export function registerClusterList(app: Hono, ctx: ServerContext): void {
           ]
         : [];
     const edited = firstText(body, CLUSTER_LIST_EDIT_KEY_ID);
-    const replaced = edited !== undefined && !ctx.defaultClusterKeys.has(edited) ? edited : undefined;
+    // A default list is never replaced (the next start brings it back), nor one deleted meanwhile.
+    const replaced =
+      edited !== undefined && !ctx.defaultClusterKeys.has(edited) && ctx.store.pops.clusters.has(edited)
+        ? edited
+        : undefined;
     let key: string;
     try {
       const next = await ctx.store.change('clusters', (map) =>

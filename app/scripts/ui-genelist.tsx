@@ -243,7 +243,9 @@ export function registerGeneList(app: Hono, ctx: ServerContext): void {
       isGene,
     );
     if (!made.ok) return c.html(warn(`${made.message} Nothing was saved.`, made.notes));
-    const replaced = firstText(body, GENE_LIST_EDIT_KEY_ID);
+    const edited = firstText(body, GENE_LIST_EDIT_KEY_ID);
+    // A list deleted while it was edited leaves nothing to replace: the save makes a new one.
+    const replaced = edited !== undefined && ctx.store.pops.genes.has(edited) ? edited : undefined;
     let key: string;
     try {
       // An edit replaces its list in one change: the old one deleted, the new one stashed.
