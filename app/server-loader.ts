@@ -43,7 +43,7 @@ export function launchExpression(appPath: string, port: number): string {
     `const location = '${escapeForSingleQuotes(appPath)}';`,
     `const entry = require('node:fs').statSync(location).isDirectory()`,
     `? require('node:path').join(location, '${SERVER_ENTRY}') : location;`,
-    `import(require('node:url').pathToFileURL(entry).href).then((server) => server.run(${port}));`,
+    `require(entry).run(${port});`,
   ].join(' ');
 }
 

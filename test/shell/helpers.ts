@@ -139,3 +139,5 @@ export function entriesInOrder(text: string, entries: readonly string[] = START_
   }
   return found;
 }
+
+export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
