@@ -11,7 +11,12 @@ export function linkDevelopmentRuntime(appFolder: string, node: string = process
   const program = path.join(appFolder, runtime.folder, ...runtime.program);
   if (!existsSync(program)) {
     mkdirSync(path.dirname(program), { recursive: true });
-    symlinkSync(node, program);
+    try {
+      symlinkSync(node, program);
+    } catch (error) {
+      // Another run made the link in the meantime.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
   }
   return program;
 }

@@ -160,7 +160,9 @@ class StandInWindow implements DesktopWindow {
     const { frameTree } = await session.send('Page.getFrameTree');
     const topFrame = frameTree.frame.id;
     let resolveContext!: (id: number) => void;
-    const nextContext = () => (this.bridgeContext = new Promise((resolve) => (resolveContext = resolve)));
+    const nextContext = () => {
+      this.bridgeContext = new Promise((resolve) => (resolveContext = resolve));
+    };
     nextContext();
     let current: number | undefined;
     session.on('Runtime.executionContextCreated', ({ context }) => {

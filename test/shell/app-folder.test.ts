@@ -52,9 +52,7 @@ describe.skipIf(!manifest)('application folder', () => {
   ] as const)('%s needs nothing from outside but Node and Electron', async (_what, entry, platform, allowed) => {
     const { outside, external } = await importsOf(entry, platform);
     expect(outside).toEqual([]);
-    expect(external.filter((specifier) => !isBuiltin(specifier) && !allowed.includes(specifier as never))).toEqual(
-      [],
-    );
+    expect(external.filter((specifier) => !isBuiltin(specifier) && !allowed.includes(specifier as never))).toEqual([]);
   });
 
   it('holds the server, whose npm packages the folder names', async () => {

@@ -112,8 +112,8 @@ export async function within(ms: number, probe: () => boolean | Promise<boolean>
 
 /**
  * The shell's own entries of a start-up and of the quit through the main window, in the order that
- * Electron gives them. The closing of the main window ends the application: no entry of the
- * all-windows-closed handler follows it.
+ * Electron gives them. The closing of the main window quits the application, so the handler of
+ * all windows closed never runs: its entries are not in the log.
  */
 export const START_UP_ORDER = [
   'Starting.',
@@ -125,7 +125,7 @@ export const START_UP_ORDER = [
   '::did-finish-load',
   '::mainWindow.closed()',
 ];
-export const NOT_AFTER_QUIT = ['EVENT::window-all-closed', 'Closed.'];
+export const NOT_IN_QUIT = ['EVENT::window-all-closed', 'Closed.'];
 
 /** The entries found in the text one after another, up to the first that does not follow. */
 export function entriesInOrder(text: string, entries: readonly string[] = START_UP_ORDER): string[] {

@@ -171,7 +171,7 @@ describe.skipIf(!built)('loading page', () => {
     const plain = await openLoadingPage(false);
     const plainGlobals = await plain.page.evaluate(() => Object.getOwnPropertyNames(window));
     plain.window.close();
-    const { window, page, choices } = await openLoadingPage();
+    const { window: shellWindow, page, choices } = await openLoadingPage();
     const reach = await page.evaluate(
       (others) => ({
         globals: Object.getOwnPropertyNames(window).filter((name) => !others.includes(name)),
@@ -205,6 +205,6 @@ describe.skipIf(!built)('loading page', () => {
       ['kill-task', undefined, []],
       ['close-app', undefined, []],
     ]);
-    window.close();
+    shellWindow.close();
   });
 });

@@ -53,7 +53,7 @@ describe('platform table', () => {
     expect(loader).toMatchObject({ defaultPort: port, port, portError: false, execPath, appPath });
   });
 
-  it('takes the default port that the desktop port gives in place of the platform\'s', () => {
+  it("takes the default port that the desktop port gives in place of the platform's", () => {
     expect(loaderOn('darwin', '/Apps/Z', {}, 50999).loader).toMatchObject({ defaultPort: 50999, port: 50999 });
   });
 

@@ -19,7 +19,7 @@ import {
   findPage,
   getRandomPort,
   isAlive,
-  NOT_AFTER_QUIT,
+  NOT_IN_QUIT,
   recordingLog,
   STAND_IN_SHELL,
   START_UP_ORDER,
@@ -140,8 +140,7 @@ describe.skipIf(!built)('desktop shell on the stand-in', () => {
     // Electron's order: the main window's closed handler quits, so no all-windows-closed entry follows.
     const output = shell.output();
     expect(entriesInOrder(output)).toEqual(START_UP_ORDER);
-    const quitAt = output.indexOf('::mainWindow.closed()');
-    for (const entry of NOT_AFTER_QUIT) expect(output.indexOf(entry, quitAt)).toBe(-1);
+    for (const entry of NOT_IN_QUIT) expect(output).not.toContain(entry);
 
     const log = readFileSync(path.join(logFolder(), 'main.log'), 'utf8');
     expect(log.split('\n')[0]).toMatch(/\[info\]\s+Starting\.$/);
