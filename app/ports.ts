@@ -63,6 +63,26 @@ export async function getAvailablePort(defaultPort: number, connect?: Connect): 
   return (await isPortAvailable(defaultPort, connect)) ? defaultPort : getRandomPort();
 }
 
+/** How long a take-over waits for the stopped processes to let go of the port, and how often it looks. */
+export const PORT_RELEASE_WAIT = { timeoutMs: 5000, intervalMs: 100 };
+
+/**
+ * True once the probe finds the port free, false when it is still taken (or cannot be probed)
+ * after `timeoutMs`. A stopped process may hold its port for a while as it ends.
+ */
+export async function waitForFreePort(
+  port: number,
+  { timeoutMs, intervalMs } = PORT_RELEASE_WAIT,
+  connect?: Connect,
+): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await isPortAvailable(port, connect).catch(() => false)) return true;
+    if (Date.now() >= deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+  }
+}
+
 /** A system command that ended with an exit status other than 0 or could not be run. */
 export class CommandError extends Error {
   constructor(
@@ -104,6 +124,16 @@ export function isLeftoverServerName(name: string): boolean {
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The process list as the loading page sent it back; it came from the page, so it is checked. */
+function readProcessList(value: unknown): LeftoverProcess[] {
+  const isRecord = (record: any) =>
+    Number.isSafeInteger(record?.pid) && record.pid > 0 && typeof record?.processName === 'string';
+  if (!Array.isArray(value) || !value.every(isRecord)) {
+    throw new Error(`the process list is not a list of processes: ${JSON.stringify(value) ?? String(value)}`);
+  }
+  return value;
 }
 
 export interface PortToolsOptions {
@@ -185,8 +215,11 @@ export function portTools({ platform, log, run = runShellCommand }: PortToolsOpt
     return false;
   }
 
-  /** True when nothing is left in the way of the default port, after stopping the confirmed processes. */
-  function killProcess(port: number, processList: readonly LeftoverProcess[]): boolean {
+  /**
+   * True when nothing is left in the way of the default port, after stopping the confirmed processes.
+   * A list that cannot be read stops nothing.
+   */
+  function killProcess(port: number, processList: unknown): boolean {
     const fresh = getPortInfo(port);
     if (fresh.length === 0) {
       log.info(`There is no longer anything blocking port ${port}.`);
@@ -194,9 +227,9 @@ export function portTools({ platform, log, run = runShellCommand }: PortToolsOpt
     }
     try {
       let succeeded = true;
-      for (const { pid, processName } of processList) {
+      for (const { pid, processName } of readProcessList(processList)) {
         const confirmed = fresh.find(
-          (record) => record.pid === pid && record.processName.toLowerCase() === String(processName).toLowerCase(),
+          (record) => record.pid === pid && record.processName.toLowerCase() === processName.toLowerCase(),
         );
         if (!confirmed) {
           log.error(

@@ -1,6 +1,7 @@
 // The loading page's bridge: the page's only way to the shell. It offers `portDialogApi` and no
-// other operation. It is written as one self-contained function because each desktop adapter
-// runs it inside the page on its own transport.
+// other operation, and keeps the last port-conflict message, so that a choice carries the shell's
+// own process list back. Each desktop adapter runs it inside the page on its own transport.
+import type { BridgeInstaller } from '../lib/desktop/port.js';
 import type { LeftoverProcess } from './ports.js';
 
 export type PortChoice = 'use-port' | 'kill-task' | 'close-app';
@@ -19,21 +20,9 @@ export interface PortDialogApi {
   onServerFailure(callback: (message: string) => void): void;
 }
 
-export interface BridgeTransport {
-  expose(name: 'portDialogApi', api: PortDialogApi): void;
-  send(channel: string, ...args: unknown[]): void;
-  subscribe(channel: string, listener: (...args: unknown[]) => void): void;
-}
-
-export interface BridgeChannels {
-  portConflict: string;
-  serverFailure: string;
-  portChoice: string;
-}
-
-export function installPortDialogApi(transport: BridgeTransport, channels: BridgeChannels): void {
+export const installPortDialogApi: BridgeInstaller = (transport, channels) => {
   const portInfo: { oldPort?: number; newPort?: number; processList?: LeftoverProcess[] } = { processList: [] };
-  transport.expose('portDialogApi', {
+  const api: PortDialogApi = {
     onShowErrorMessage(callback) {
       transport.subscribe(channels.portConflict, (message, oldPort, newPort, processList) => {
         portInfo.oldPort = oldPort as number;
@@ -48,5 +37,6 @@ export function installPortDialogApi(transport: BridgeTransport, channels: Bridg
     onServerFailure(callback) {
       transport.subscribe(channels.serverFailure, (message) => callback(String(message)));
     },
-  });
-}
+  };
+  transport.expose('portDialogApi', { ...api });
+};

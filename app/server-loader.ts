@@ -10,10 +10,13 @@ export const RETRY_INTERVAL_MS = 2000;
 /** Load errors that mean the server is not listening yet. */
 const RETRIED_LOAD_ERRORS = new Set(['ERR_CONNECTION_REFUSED', 'ERR_CONNECTION_RESET']);
 
+/** The server's entry in the application folder. */
+export const SERVER_ENTRY = 'app.js';
+
 /** The server runtime by platform: a portable Node.js in the application folder. */
 export const RUNTIMES = {
   [WINDOWS]: { defaultPort: 3838, folder: 'Node-Portable-Win', program: ['bin', 'node.exe'], entry: [] as string[] },
-  [MACOS]: { defaultPort: 9191, folder: 'Node-Portable-Mac', program: ['bin', 'node'], entry: ['app.js'] },
+  [MACOS]: { defaultPort: 9191, folder: 'Node-Portable-Mac', program: ['bin', 'node'], entry: [SERVER_ENTRY] },
 } as const;
 
 /** The runtime's package library, inside its folder. */
@@ -30,9 +33,18 @@ export function escapeForSingleQuotes(text: string): string {
   return text.replace(/\\/g, '\\\\').replace(/'/g, "\\'");
 }
 
-/** The one-line expression after "-e": load the server entry and run it on the port. */
+/**
+ * The one-line expression after "-e": run the server at its location on the port. The location is
+ * the server's entry, or the application folder, in which the runtime takes the entry by its name
+ * (the folder's package.json names the shell's entry, not the server's).
+ */
 export function launchExpression(appPath: string, port: number): string {
-  return `require('${escapeForSingleQuotes(appPath)}').run(${port})`;
+  return [
+    `const location = '${escapeForSingleQuotes(appPath)}';`,
+    `const entry = require('node:fs').statSync(location).isDirectory()`,
+    `? require('node:path').join(location, '${SERVER_ENTRY}') : location;`,
+    `require(entry).run(${port});`,
+  ].join(' ');
 }
 
 export function serverAddress(port: number): string {
@@ -53,6 +65,8 @@ export function prepareRuntimeEnvironment(env: NodeJS.ProcessEnv, runtimeFolder:
 export interface LoaderHost {
   readonly platform: string;
   readonly appPath: string;
+  /** In place of the platform's default port (the stand-in's test runs). */
+  readonly defaultPort?: number;
 }
 
 export interface LoaderOptions {
@@ -97,7 +111,7 @@ export class ServerLoader {
     const runtime = RUNTIMES[platform];
     const paths = platform === WINDOWS ? path.win32 : path.posix;
     const runtimeFolder = paths.join(host.appPath, runtime.folder);
-    this.defaultPort = this.port = runtime.defaultPort;
+    this.defaultPort = this.port = host.defaultPort ?? runtime.defaultPort;
     this.execPath = paths.join(runtimeFolder, ...runtime.program);
     this.appPath = paths.join(host.appPath, ...runtime.entry);
     if (platform === MACOS) prepareRuntimeEnvironment(this.env, runtimeFolder);
@@ -131,6 +145,8 @@ export class ServerLoader {
   }
 
   startServer(): void {
+    // After the stop nothing starts again, so that no server outlives the shell.
+    if (this.stopped || this.childProcess) return;
     const spawn = this.options.spawn ?? spawnProcess;
     const child = spawn(this.execPath, ['-e', launchExpression(this.appPath, this.port)], {
       env: this.env,
@@ -142,11 +158,11 @@ export class ServerLoader {
     child.stdout?.setEncoding('utf8').on('data', (piece: string) => this.log.info(`stdout:${piece}`));
     child.stderr?.setEncoding('utf8').on('data', (piece: string) => this.log.warn(`stderr:${piece}`));
     child.once('error', (error) => this.reportFailure(`ZevrinDesktop could not start its server (${error.message}).`));
-    child.once('exit', (code, signal) =>
-      this.reportFailure(
-        `ZevrinDesktop's server stopped before it could be reached (${signal ?? `exit code ${code}`}).`,
-      ),
-    );
+    child.once('exit', (code, signal) => {
+      const status = signal ?? `exit code ${code}`;
+      if (this.served && !this.stopped) this.log.error(`The server stopped (${status}).`);
+      else this.reportFailure(`ZevrinDesktop's server stopped before it could be reached (${status}).`);
+    });
     this.recursiveLoadURL(serverAddress(this.port));
   }
 
@@ -177,8 +193,9 @@ export class ServerLoader {
     this.retryTimer = setTimeout(() => this.recursiveLoadURL(url), RETRY_INTERVAL_MS);
   }
 
-  /** Stops the server process, if one was started, without waiting for it to end. */
+  /** Stops the server process, if one was started, without waiting for it to end. Only the first call acts. */
   cleanUpApplication(): void {
+    if (this.stopped) return;
     this.stopped = true;
     clearTimeout(this.retryTimer);
     this.childProcess?.kill();

@@ -1,22 +1,31 @@
 // The desktop port on Debian's Chromium through playwright-core, for machines without Electron:
-// each window is a page of its own browser context, headless or in a real window.
+// each window is a page of its own browser context, headless or in a real window. Events come in
+// Electron's order: a window's own closed listeners first, then the application's.
 import os from 'node:os';
 import path from 'node:path';
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type Browser, type ConsoleMessage, type Page } from 'playwright-core';
-import { installPortDialogApi } from '../../app/preload.js';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser, type CDPSession, type ConsoleMessage, type Page } from 'playwright-core';
 import {
   APP_NAME,
-  Channel,
   LoadError,
+  type BridgeInstaller,
   type ConsoleLevel,
   type DesktopApp,
   type DesktopWindow,
   type WindowOptions,
 } from './port.js';
 import { userLogFolder } from './log.js';
+import {
+  BRIDGE_BINDING,
+  BRIDGE_WORLD,
+  bridgeWorldScript,
+  deliveryExpression,
+  exposedApis,
+  mainWorldScript,
+  readBridgeMessage,
+} from './chromium-bridge.js';
 
 export interface StandInSettings {
   /** The operating system the stand-in reports, so that the macOS road can run on Linux. */
@@ -26,9 +35,9 @@ export interface StandInSettings {
   chromiumPath: string;
   /** Opens Chromium's debugging port on 127.0.0.1, for tests that drive the windows. */
   debuggingPort?: number;
+  /** A default server port of its own, so that test runs do not need the real one. */
+  defaultPort?: number;
 }
-
-const DEFAULT_APP_PATH = fileURLToPath(new URL('../../app', import.meta.url));
 
 function findChromium(env: NodeJS.ProcessEnv): string {
   if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
@@ -36,14 +45,20 @@ function findChromium(env: NodeJS.ProcessEnv): string {
   return onPath.find((candidate) => existsSync(candidate)) ?? '/usr/bin/chromium';
 }
 
-export function standInSettings(env: NodeJS.ProcessEnv = process.env): StandInSettings {
-  const debuggingPort = Number(env.ZEVRIN_SHELL_DEBUG_PORT);
+function portSetting(text: string | undefined): number | undefined {
+  const port = Number(text);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined;
+}
+
+/** The stand-in's settings from the environment, for the application folder given. */
+export function standInSettings(appPath: string, env: NodeJS.ProcessEnv = process.env): StandInSettings {
   return {
     platform: env.ZEVRIN_SHELL_PLATFORM || process.platform,
-    appPath: path.resolve(env.ZEVRIN_SHELL_APP_DIR || DEFAULT_APP_PATH),
+    appPath: path.resolve(appPath),
     headless: env.ZEVRIN_SHELL_HEADLESS === '1' || !env.DISPLAY,
     chromiumPath: findChromium(env),
-    debuggingPort: Number.isInteger(debuggingPort) && debuggingPort > 0 ? debuggingPort : undefined,
+    debuggingPort: portSetting(env.ZEVRIN_SHELL_DEBUG_PORT),
+    defaultPort: portSetting(env.ZEVRIN_SHELL_DEFAULT_PORT),
   };
 }
 
@@ -83,46 +98,35 @@ function loadErrorCode(error: unknown): string {
 const OFF_SCREEN = { left: -32000, top: -32000 };
 const ON_SCREEN = { left: 40, top: 40 };
 
-const BINDING = '__zevrinShell';
-const DELIVER = '__zevrinShellDeliver';
-
-/** Runs the bridge in the page on a binding that the page cannot reach once the bridge holds it. */
-function bridgeScript(): string {
-  return `(() => {
-    const binding = window.${BINDING};
-    try { delete window.${BINDING}; } catch {}
-    const listeners = {};
-    Object.defineProperty(window, '${DELIVER}', {
-      value: (channel, args) => (listeners[channel] || []).forEach((listener) => listener(...args)),
-    });
-    const transport = {
-      expose: (name, api) => Object.defineProperty(window, name, { value: Object.freeze(api) }),
-      send: (channel, ...args) => binding(channel, args),
-      subscribe: (channel, listener) => (listeners[channel] = listeners[channel] || []).push(listener),
-    };
-    (${installPortDialogApi.toString()})(transport, ${JSON.stringify(Channel)});
-  })();`;
+/** What a window needs of its application. */
+interface WindowHost {
+  browser: Promise<Browser>;
+  headless: boolean;
+  bridge: BridgeInstaller;
+  /** Called once the window's own closed listeners have run. */
+  gone(): void;
 }
 
 class StandInWindow implements DesktopWindow {
   private readonly events = new EventEmitter();
   private readonly page: Promise<Page>;
+  private session?: CDPSession;
+  private bridgeContext?: Promise<number>;
   private destroyed = false;
   private isAllowed: (url: string) => boolean = () => true;
 
   constructor(
-    browser: Promise<Browser>,
+    private readonly host: WindowHost,
     private readonly options: WindowOptions,
-    private readonly headless: boolean,
   ) {
-    this.page = this.open(browser);
+    this.page = this.open();
     this.page.catch(() => this.markClosed());
   }
 
-  private async open(browserReady: Promise<Browser>): Promise<Page> {
+  private async open(): Promise<Page> {
     const { width = 800, height = 600 } = this.options;
-    const browser = await browserReady;
-    const context = await browser.newContext({ viewport: this.headless ? { width, height } : null });
+    const browser = await this.host.browser;
+    const context = await browser.newContext({ viewport: this.host.headless ? { width, height } : null });
     const page = await context.newPage();
     // New windows are refused: any other page of this window's context is closed at once.
     context.on('page', (other) => void (other === page || other.close()));
@@ -139,24 +143,55 @@ class StandInWindow implements DesktopWindow {
       (url) => !this.isAllowed(url.href),
       (route) => (route.request().isNavigationRequest() ? route.abort('blockedbyclient') : route.continue()),
     );
-    if (this.options.portDialogBridge) {
-      await page.exposeBinding(BINDING, ({ page: sender }, channel: string, args: unknown[]) => {
-        if (sender === page && Array.isArray(args)) this.events.emit(`message:${channel}`, ...args);
-      });
-      await page.addInitScript(bridgeScript());
-    }
-    this.setWindowBounds(page, { width, height, ...OFF_SCREEN });
+    this.session = await context.newCDPSession(page);
+    if (this.options.portDialogBridge) await this.installBridge(page, this.session);
+    this.setWindowBounds({ width, height, ...OFF_SCREEN });
     return page;
   }
 
+  /**
+   * The bridge runs in a world of its own, as under Electron's context isolation: only that world
+   * holds the binding to the shell, and the page's world gets the exposed operations alone.
+   */
+  private async installBridge(page: Page, session: CDPSession): Promise<void> {
+    // The Page domain runs the bridge's script at each new document; the Runtime domain reports its world.
+    await session.send('Page.enable');
+    await session.send('Runtime.enable');
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const topFrame = frameTree.frame.id;
+    let resolveContext!: (id: number) => void;
+    const nextContext = () => {
+      this.bridgeContext = new Promise((resolve) => (resolveContext = resolve));
+    };
+    nextContext();
+    let current: number | undefined;
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      if (context.name !== BRIDGE_WORLD || context.auxData?.frameId !== topFrame) return;
+      if (current !== undefined) nextContext();
+      current = context.id;
+      resolveContext(context.id);
+    });
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      // Only this window's own top-level page may speak on its channel.
+      if (name !== BRIDGE_BINDING || executionContextId !== current) return;
+      const message = readBridgeMessage(payload);
+      if (message) this.events.emit(`message:${message.channel}`, ...message.args);
+    });
+    await session.send('Runtime.addBinding', { name: BRIDGE_BINDING, executionContextName: BRIDGE_WORLD });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: bridgeWorldScript(this.host.bridge),
+      worldName: BRIDGE_WORLD,
+    });
+    await page.addInitScript(mainWorldScript(exposedApis(this.host.bridge)));
+  }
+
   /** Moves or sizes a real window; nothing waits for it, so a slow window manager holds up nothing. */
-  private setWindowBounds(page: Page, bounds: Record<string, unknown>): void {
-    if (this.headless) return;
+  private setWindowBounds(bounds: Record<string, unknown>): void {
+    if (this.host.headless || !this.session) return;
+    const session = this.session;
     void (async () => {
-      const session = await page.context().newCDPSession(page);
       const { windowId } = await session.send('Browser.getWindowForTarget');
       await session.send('Browser.setWindowBounds', { windowId, bounds });
-      await session.detach();
     })().catch(() => {});
   }
 
@@ -164,6 +199,7 @@ class StandInWindow implements DesktopWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.events.emit('closed');
+    this.host.gone();
   }
 
   private async navigate(url: string): Promise<void> {
@@ -186,15 +222,15 @@ class StandInWindow implements DesktopWindow {
   show(): void {
     void this.page
       .then((page) => {
-        this.setWindowBounds(page, ON_SCREEN);
-        if (!this.headless) void page.bringToFront().catch(() => {});
+        this.setWindowBounds(ON_SCREEN);
+        if (!this.host.headless) void page.bringToFront().catch(() => {});
         this.events.emit('shown');
       })
       .catch(() => {});
   }
 
   hide(): void {
-    void this.page.then((page) => this.setWindowBounds(page, OFF_SCREEN)).catch(() => {});
+    void this.page.then(() => this.setWindowBounds(OFF_SCREEN)).catch(() => {});
   }
 
   close(): void {
@@ -237,13 +273,11 @@ class StandInWindow implements DesktopWindow {
   }
 
   send(channel: string, ...args: unknown[]): void {
-    void this.page
-      .then((page) =>
-        page.evaluate(([name, deliver, values]) => (window as any)[deliver]?.(name, values), [
-          channel,
-          DELIVER,
-          args,
-        ] as const),
+    const bridge = this.bridgeContext;
+    if (!bridge || this.destroyed) return;
+    void Promise.all([this.page, bridge])
+      .then(([, contextId]) =>
+        this.session?.send('Runtime.evaluate', { expression: deliveryExpression(channel, args), contextId }),
       )
       .catch(() => {});
   }
@@ -259,19 +293,25 @@ class StandInApp implements DesktopApp {
   readonly execPath = process.execPath;
   readonly args = process.argv.slice(2);
   readonly logFolder: string;
+  readonly defaultPort?: number;
   private browser?: Promise<Browser>;
   private readonly windows = new Set<StandInWindow>();
   private readonly events = new EventEmitter();
   private quitting = false;
+  private ended = false;
 
   constructor(
     private readonly settings: StandInSettings,
+    private readonly bridge: BridgeInstaller,
     private readonly exit: (code: number) => void,
   ) {
     this.platform = settings.platform;
     this.appPath = settings.appPath;
+    this.defaultPort = settings.defaultPort;
     this.logFolder = userLogFolder(settings.platform, APP_NAME, os.homedir(), process.env.APPDATA);
     for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => this.quit());
+    // A crash of the shell ends the application too.
+    process.once('exit', () => this.end());
   }
 
   private launch(): Promise<Browser> {
@@ -296,35 +336,58 @@ class StandInApp implements DesktopApp {
     this.events.on('window-all-closed', listener);
   }
 
+  onQuit(listener: () => void): void {
+    this.events.on('quit', listener);
+  }
+
   createWindow(options: WindowOptions): DesktopWindow {
-    const created = new StandInWindow(this.launch(), options, this.settings.headless);
+    const host: WindowHost = {
+      browser: this.launch(),
+      headless: this.settings.headless,
+      bridge: this.bridge,
+      gone: () => {
+        this.windows.delete(created);
+        if (this.windows.size === 0 && !this.quitting) this.events.emit('window-all-closed');
+      },
+    };
+    const created = new StandInWindow(host, options);
     this.windows.add(created);
-    created.onClosed(() => {
-      this.windows.delete(created);
-      if (this.windows.size === 0 && !this.quitting) this.events.emit('window-all-closed');
-    });
     return created;
   }
 
+  /** As Electron does: close every window, then the quit listeners, then the end. */
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
     void Promise.all([...this.windows].map((open) => open.closed()))
       .then(() => this.browser?.then((browser) => browser.close()))
       .catch(() => {})
-      .finally(() => this.exit(0));
+      .finally(() => {
+        this.end();
+        this.exit(0);
+      });
   }
 
   fail(message: string): void {
     console.error(message);
+    this.end();
     this.exit(1);
+  }
+
+  private end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.events.emit('quit');
   }
 }
 
-/** `exit` ends the application once it has quit; a test can keep its own process running. */
-export function chromiumDesktop(
-  settings: StandInSettings = standInSettings(),
-  exit: (code: number) => void = (code) => process.exit(code),
-): DesktopApp {
-  return new StandInApp(settings, exit);
+export interface StandInOptions {
+  /** The loading page's bridge, which the stand-in runs in a world of its own inside the page. */
+  bridge: BridgeInstaller;
+  /** Ends the application once it has quit; a test can keep its own process running. */
+  exit?: (code: number) => void;
+}
+
+export function chromiumDesktop(settings: StandInSettings, options: StandInOptions): DesktopApp {
+  return new StandInApp(settings, options.bridge, options.exit ?? ((code) => process.exit(code)));
 }

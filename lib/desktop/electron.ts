@@ -1,5 +1,5 @@
 // The desktop port on Electron, for Windows and macOS.
-import { fileURLToPath } from 'node:url';
+import path from 'node:path';
 import { app, BrowserWindow, dialog, ipcMain } from 'electron';
 import {
   APP_NAME,
@@ -10,7 +10,10 @@ import {
   type WindowOptions,
 } from './port.js';
 
-const BRIDGE_PRELOAD = fileURLToPath(new URL('./electron-preload.cjs', import.meta.url));
+export interface ElectronSettings {
+  /** The loading page's bridge: a bundled preload script, named relative to the application folder. */
+  preload: string;
+}
 
 const CONSOLE_LEVELS: Record<string, ConsoleLevel> = { debug: 'debug', info: 'info', warning: 'warn', error: 'error' };
 
@@ -20,16 +23,15 @@ function asLoadError(url: string) {
   };
 }
 
-function electronWindow(options: WindowOptions): DesktopWindow {
+function electronWindow(options: WindowOptions, preload: string): DesktopWindow {
   const { portDialogBridge, ...shape } = options;
   const window = new BrowserWindow({
     ...shape,
     webPreferences: {
       contextIsolation: true,
       nodeIntegration: false,
-      // The bridge's preload loads the shared bridge module, which a sandboxed preload cannot.
-      sandbox: !portDialogBridge,
-      preload: portDialogBridge ? BRIDGE_PRELOAD : undefined,
+      sandbox: true,
+      preload: portDialogBridge ? preload : undefined,
     },
   });
   const contents = window.webContents;
@@ -67,20 +69,33 @@ function electronWindow(options: WindowOptions): DesktopWindow {
   };
 }
 
-export function electronDesktop(): DesktopApp {
+export function electronDesktop(settings: ElectronSettings): DesktopApp {
   app.setName(APP_NAME);
+  const appPath = app.getAppPath();
+  const preload = path.join(appPath, settings.preload);
+  const quitListeners: Array<() => void> = [];
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    for (const listener of quitListeners) listener();
+  };
+  app.on('will-quit', end);
   return {
     platform: process.platform,
-    appPath: app.getAppPath(),
+    appPath,
     execPath: process.execPath,
     args: process.argv.slice(app.isPackaged ? 1 : 2),
     logFolder: app.getPath('logs'),
     onReady: (listener) => void app.whenReady().then(listener),
     onWindowAllClosed: (listener) => app.on('window-all-closed', listener),
-    createWindow: electronWindow,
+    onQuit: (listener) => void quitListeners.push(listener),
+    createWindow: (options) => electronWindow(options, preload),
     quit: () => app.quit(),
     fail: (message) => {
       dialog.showErrorBox(APP_NAME, message);
+      // An exit skips Electron's quit events.
+      end();
       app.exit(1);
     },
   };

@@ -19,6 +19,20 @@ export const Channel = {
 export type ShellToPage = typeof Channel.portConflict | typeof Channel.serverFailure;
 export type PageToShell = typeof Channel.portChoice;
 
+/** What a page's bridge runs on: each adapter gives it its own messages. */
+export interface BridgeTransport {
+  /** Offers the page one named object of operations, and nothing else. */
+  expose(name: string, api: Record<string, (...args: any[]) => void>): void;
+  send(channel: PageToShell, ...args: unknown[]): void;
+  subscribe(channel: ShellToPage, listener: (...args: unknown[]) => void): void;
+}
+
+/**
+ * Installs a page's bridge on a transport. It is one self-contained function, since the stand-in
+ * runs its source text inside the page.
+ */
+export type BridgeInstaller = (transport: BridgeTransport, channels: typeof Channel) => void;
+
 export interface WindowOptions {
   width?: number;
   height?: number;
@@ -27,7 +41,7 @@ export interface WindowOptions {
   frame?: boolean;
   title?: string;
   icon?: string;
-  /** Gives the page the loading page's bridge (`portDialogApi`) and nothing else. */
+  /** Gives the page the loading page's bridge, which the adapter was given, and nothing else. */
   portDialogBridge?: boolean;
 }
 
@@ -75,8 +89,13 @@ export interface DesktopApp {
   readonly args: readonly string[];
   /** The per-user log folder of the application. */
   readonly logFolder: string;
+  /** A default server port of its own, for the stand-in's test runs; Electron has none. */
+  readonly defaultPort?: number;
   onReady(listener: () => void): void;
+  /** All windows are closed while no quit is under way (after the last window's own closed listeners). */
   onWindowAllClosed(listener: () => void): void;
+  /** Runs once as the application ends, whichever way: a quit, a failure, or a signal. */
+  onQuit(listener: () => void): void;
   createWindow(options: WindowOptions): DesktopWindow;
   quit(): void;
   /** Tells the user why the application cannot run and ends it with exit status 1. */

@@ -35,11 +35,15 @@ export function connects(port: number): Promise<boolean> {
   });
 }
 
-/** A real Node.js process listening on 127.0.0.1:port, as a leftover server would. */
-export async function startNodeListener(port: number): Promise<ChildProcess> {
+/**
+ * A real Node.js process listening on 127.0.0.1:port, as a leftover server would. `onTerminate` is
+ * the code it runs on SIGTERM in place of ending at once.
+ */
+export async function startNodeListener(port: number, onTerminate?: string): Promise<ChildProcess> {
+  const handler = onTerminate === undefined ? '' : `process.on('SIGTERM', () => { ${onTerminate} });`;
   const child = spawn(
     process.execPath,
-    ['-e', `require('node:http').createServer((q, s) => s.end('leftover')).listen(${port}, '127.0.0.1')`],
+    ['-e', `${handler}require('node:http').createServer((q, s) => s.end('leftover')).listen(${port}, '127.0.0.1')`],
     { stdio: 'ignore' },
   );
   await until(() => connects(port));
@@ -91,5 +95,49 @@ export async function findPage(browser: Browser, matches: (page: Page) => boolea
   );
 }
 
-export const BUILT_APP = fileURLToPath(new URL('../../build/app', import.meta.url));
+/** The application folder that the build makes. */
+export const BUILT_APP = fileURLToPath(new URL('../../build/desktop-app', import.meta.url));
+/** The shell on the Chromium stand-in (`npm run desktop`). */
+export const STAND_IN_SHELL = fileURLToPath(new URL('../../build/tools/desktop.js', import.meta.url));
+
+/** Resolves with true once the probe holds, or with false after `ms`. */
+export async function within(ms: number, probe: () => boolean | Promise<boolean>): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    if (await probe()) return true;
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/**
+ * The shell's own entries of a start-up and of the quit through the main window, in the order that
+ * Electron gives them. The closing of the main window quits the application, so the handler of
+ * all windows closed never runs: its entries are not in the log.
+ */
+export const START_UP_ORDER = [
+  'Starting.',
+  'create-window',
+  '::showing loading',
+  '::show loading',
+  '::mainWindow loaded',
+  '::dom-ready',
+  '::did-finish-load',
+  '::mainWindow.closed()',
+];
+export const NOT_IN_QUIT = ['EVENT::window-all-closed', 'Closed.'];
+
+/** The entries found in the text one after another, up to the first that does not follow. */
+export function entriesInOrder(text: string, entries: readonly string[] = START_UP_ORDER): string[] {
+  const found: string[] = [];
+  let from = 0;
+  for (const entry of entries) {
+    const at = text.indexOf(entry, from);
+    if (at < 0) break;
+    found.push(entry);
+    from = at + entry.length;
+  }
+  return found;
+}
+
 export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';

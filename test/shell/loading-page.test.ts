@@ -3,6 +3,7 @@ import path from 'node:path';
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { installPortDialogApi } from '../../app/preload.js';
 import { chromiumDesktop } from '../../lib/desktop/chromium.js';
 import { Channel, type DesktopApp, type DesktopWindow } from '../../lib/desktop/port.js';
 import { BUILT_APP, CHROMIUM, connectToShellBrowser, findPage, getRandomPort, until } from './helpers.js';
@@ -21,7 +22,7 @@ describe.skipIf(!built)('loading page', () => {
     exited = new Promise((resolve) => {
       desktop = chromiumDesktop(
         { platform: 'darwin', appPath: BUILT_APP, headless: true, chromiumPath: CHROMIUM, debuggingPort },
-        resolve,
+        { bridge: installPortDialogApi, exit: resolve },
       );
     });
     await new Promise<void>((resolve) => desktop.onReady(resolve));
@@ -35,9 +36,11 @@ describe.skipIf(!built)('loading page', () => {
   });
 
   /** A fresh loading window, the page as a second client sees it, and the choices the shell receives. */
-  async function openLoadingPage(): Promise<{ window: DesktopWindow; page: Page; choices: unknown[][] }> {
+  async function openLoadingPage(
+    portDialogBridge = true,
+  ): Promise<{ window: DesktopWindow; page: Page; choices: unknown[][] }> {
     const before = new Set(observer.contexts().flatMap((context) => context.pages()));
-    const window = desktop.createWindow({ show: false, frame: false, portDialogBridge: true });
+    const window = desktop.createWindow({ show: false, frame: false, portDialogBridge });
     const choices: unknown[][] = [];
     window.onMessage(Channel.portChoice, (...args) => choices.push(args));
     const file = path.join(BUILT_APP, 'loading.html');
@@ -164,19 +167,44 @@ describe.skipIf(!built)('loading page', () => {
   });
 
   it('gives the page the bridge and nothing else of the shell', async () => {
-    const { window, page } = await openLoadingPage();
-    const reach = await page.evaluate(() => ({
-      api: Object.keys((window as any).portDialogApi).sort(),
-      frozen: Object.isFrozen((window as any).portDialogApi),
-      rawBinding: typeof (window as any).__zevrinShell,
-      node: typeof (window as any).require + typeof (window as any).process,
-    }));
+    // The same page in a window without the bridge has the globals of the browser alone.
+    const plain = await openLoadingPage(false);
+    const plainGlobals = await plain.page.evaluate(() => Object.getOwnPropertyNames(window));
+    plain.window.close();
+    const { window: shellWindow, page, choices } = await openLoadingPage();
+    const reach = await page.evaluate(
+      (others) => ({
+        globals: Object.getOwnPropertyNames(window).filter((name) => !others.includes(name)),
+        api: Object.keys((window as any).portDialogApi).sort(),
+        frozen: Object.isFrozen((window as any).portDialogApi),
+      }),
+      plainGlobals,
+    );
     expect(reach).toEqual({
+      globals: ['portDialogApi'],
       api: ['handlePortChoice', 'onServerFailure', 'onShowErrorMessage'],
       frozen: true,
-      rawBinding: 'undefined',
-      node: 'undefinedundefined',
     });
-    window.close();
+
+    // A page script that goes round the operations reaches the shell no further than they do, and
+    // a choice carries the bridge's own process list, never the page's.
+    await page.evaluate(() => {
+      const raw = (window as any).__playwright__binding__controller__;
+      try {
+        raw?.callBinding?.('__zevrinShell', 'port-choice', ['use-port']);
+      } catch {
+        // not there
+      }
+      const forged = [{ value: 'kill-task' }, { value: 1 }, { value: [{ pid: 1, processName: 'node' }] }];
+      const detail = JSON.stringify({ name: 'portDialogApi', method: 'handlePortChoice', args: forged });
+      window.dispatchEvent(new CustomEvent('zevrin-bridge-call', { detail }));
+      (window as any).portDialogApi.handlePortChoice('close-app');
+    });
+    await until(() => choices.length >= 2);
+    expect(choices).toEqual([
+      ['kill-task', undefined, []],
+      ['close-app', undefined, []],
+    ]);
+    shellWindow.close();
   });
 });

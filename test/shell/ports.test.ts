@@ -9,6 +9,7 @@ import {
   isPortAvailable,
   portTools,
   PROBE_TIMEOUT_MS,
+  waitForFreePort,
   type CommandRunner,
   type ProbeSocket,
 } from '../../app/ports.js';
@@ -67,6 +68,15 @@ describe('port probe and free port', () => {
     await expect(failure).rejects.toMatchObject({ message: 'ETIMEDOUT', code: 'ETIMEDOUT' });
     expect(socket.timeoutMs).toBe(PROBE_TIMEOUT_MS);
     expect(socket.destroyed).toBe(true);
+  });
+
+  it('waits, bounded, for a port to be let go of', async () => {
+    const server = await listen();
+    const port = (server.address() as net.AddressInfo).port;
+    const wait = { timeoutMs: 300, intervalMs: 20 };
+    expect(await waitForFreePort(port, wait)).toBe(false);
+    setTimeout(() => void closeServer(server), 200);
+    expect(await waitForFreePort(port, { timeoutMs: 5000, intervalMs: 20 })).toBe(true);
   });
 
   it('passes any connection error other than a refusal through unchanged, and ignores what follows the first outcome', async () => {
@@ -135,6 +145,18 @@ describe('leftover servers on macOS (lsof and kill, for real)', () => {
       'error',
       `Asked to kill process node with PID ${stale.pid}, but port ${port} is now in use by another process.`,
     ]);
+    expect(isAlive(server.pid!)).toBe(true);
+
+    // A list that cannot be read, after the fresh look-up, stops nothing and says why.
+    for (const unreadable of ['node', [{ pid: '1; rm -rf /', processName: 'node' }], [server.pid]]) {
+      log.entries.length = 0;
+      expect(killProcess(port, unreadable)).toBe(false);
+      expect(log.entries.at(-1)).toEqual([
+        'error',
+        expect.stringMatching(new RegExp(`^Error getting or killing processes using port ${port}: the process list`)),
+      ]);
+      expect(log.entries.some(([, text]) => text.startsWith('Killing'))).toBe(false);
+    }
     expect(isAlive(server.pid!)).toBe(true);
 
     // Names are compared lower-cased.

@@ -7,7 +7,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'nod
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LoadError, type DesktopWindow } from '../../lib/desktop/port.js';
-import { linkDevelopmentRuntime } from '../../lib/desktop/dev-runtime.js';
+import { linkDevelopmentRuntime } from '../../tools/dev-runtime.js';
 import {
   escapeForSingleQuotes,
   launchExpression,
@@ -23,10 +23,10 @@ const LOG_FILE = '/logs/ZevrinDesktop/main.log';
 
 const pending = () => new Promise<number>(() => {});
 
-function loaderOn(platform: string, appPath: string, options: Partial<LoaderOptions> = {}) {
+function loaderOn(platform: string, appPath: string, options: Partial<LoaderOptions> = {}, defaultPort?: number) {
   const log = recordingLog();
   const loader = new ServerLoader(
-    { platform, appPath },
+    { platform, appPath, defaultPort },
     { log, logFile: LOG_FILE, env: {}, getAvailablePort: pending, ...options },
   );
   return { loader, log };
@@ -51,6 +51,10 @@ describe('platform table', () => {
   ])('on %s', (platform, appFolder, port, execPath, appPath) => {
     const { loader } = loaderOn(platform, appFolder);
     expect(loader).toMatchObject({ defaultPort: port, port, portError: false, execPath, appPath });
+  });
+
+  it("takes the default port that the desktop port gives in place of the platform's", () => {
+    expect(loaderOn('darwin', '/Apps/Z', {}, 50999).loader).toMatchObject({ defaultPort: 50999, port: 50999 });
   });
 
   it('refuses any other platform before checking a port', () => {
@@ -89,7 +93,10 @@ describe('runtime environment on macOS', () => {
 describe('launch', () => {
   it('escapes backslashes and apostrophes for a single-quoted literal', () => {
     expect(escapeForSingleQuotes("C:\\Users\\O'Neil\\app")).toBe("C:\\\\Users\\\\O\\'Neil\\\\app");
-    expect(launchExpression("C:\\O'N", 3838)).toBe("require('C:\\\\O\\'N').run(3838)");
+    const expression = launchExpression("C:\\O'N", 3838);
+    expect(expression).toContain("'C:\\\\O\\'N'");
+    expect(expression).toContain('.run(3838)');
+    expect(expression).not.toContain('\n');
   });
 
   let root: string;
@@ -100,7 +107,9 @@ describe('launch', () => {
     appFolder = path.join(root, "Zevrin's \\ app");
     mkdirSync(appFolder);
     copyFileSync(STUB_SERVER, path.join(appFolder, 'app.js'));
-    writeFileSync(path.join(appFolder, 'package.json'), '{"type":"module","main":"app.js"}');
+    // The folder's package.json names the shell's entry, which the runtime must not run.
+    writeFileSync(path.join(appFolder, 'package.json'), '{"type":"module","main":"main.js"}');
+    writeFileSync(path.join(appFolder, 'main.js'), 'throw new Error("the shell\'s entry ran");\n');
   });
   afterEach(async () => {
     await Promise.all(servers.splice(0).map(stopProcess));
@@ -198,7 +207,7 @@ describe('server start and loading with retries', () => {
     const { spawnDouble } = await startedLoader();
     expect(spawnDouble).toHaveBeenCalledWith(
       '/Apps/Z/Node-Portable-Mac/bin/node',
-      ['-e', "require('/Apps/Z/app.js').run(9191)"],
+      ['-e', launchExpression('/Apps/Z/app.js', 9191)],
       expect.objectContaining({ stdio: ['ignore', 'pipe', 'pipe'] }),
     );
   });
@@ -299,8 +308,20 @@ describe('server start and loading with retries', () => {
     expect(log.entries).toEqual([['warn', 'Could not check port 9191: ETIMEDOUT']]);
   });
 
-  it('has nothing to stop before a server start', () => {
-    const { loader } = loaderOn('darwin', '/Apps/Z');
+  it('has nothing to stop before a server start, and starts nothing after the stop', async () => {
+    const { loader, spawnDouble } = await startedLoader({ getAvailablePort: async () => 50125 });
     expect(() => loader.cleanUpApplication()).not.toThrow();
+    loader.portError = false;
+    loader.startServer();
+    expect(spawnDouble).not.toHaveBeenCalled();
+  });
+
+  it('starts the server once, and stops it once', async () => {
+    const { loader, spawnDouble, child } = await startedLoader();
+    loader.startServer();
+    loader.cleanUpApplication();
+    loader.cleanUpApplication();
+    expect(spawnDouble).toHaveBeenCalledTimes(1);
+    expect(child.kill).toHaveBeenCalledTimes(1);
   });
 });

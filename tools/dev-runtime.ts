@@ -2,8 +2,8 @@
 // folder of the application folder gets a link to it, where a packaged application has its own.
 import path from 'node:path';
 import { existsSync, mkdirSync, symlinkSync } from 'node:fs';
-import { RUNTIMES } from '../../app/server-loader.js';
-import { MACOS } from './port.js';
+import { RUNTIMES } from '../app/server-loader.js';
+import { MACOS } from '../lib/desktop/port.js';
 
 /** Links the macOS runtime program of the application folder to this Node.js, unless it is there. */
 export function linkDevelopmentRuntime(appFolder: string, node: string = process.execPath): string {
@@ -11,7 +11,12 @@ export function linkDevelopmentRuntime(appFolder: string, node: string = process
   const program = path.join(appFolder, runtime.folder, ...runtime.program);
   if (!existsSync(program)) {
     mkdirSync(path.dirname(program), { recursive: true });
-    symlinkSync(node, program);
+    try {
+      symlinkSync(node, program);
+    } catch (error) {
+      // Another run made the link in the meantime.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
   }
   return program;
 }
