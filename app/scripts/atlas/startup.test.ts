@@ -6,7 +6,7 @@ import { makeDemoAtlas } from '../../../tools/demo-atlas.js';
 import { createServerApp } from '../../app.js';
 import { dataFilePaths } from '../../../lib/atlas-files/data-files.js';
 import { startUp, type StartResult } from './startup.js';
-import { stashGenes } from '../lists/user-pops.js';
+import { LIST_PREFIX, makeListKey, stashGenes } from '../lists/user-pops.js';
 
 let atlas: string;
 beforeAll(async () => {
@@ -34,6 +34,32 @@ describe('start-up', () => {
     expect(ctx.cellsPerStagegroup.map((p) => p.name)).toEqual(firstSeen);
     expect(ctx.cellsPerStagegroup.reduce((n, p) => n + p.ids.length, 0)).toBe(meta.cellIds.length);
     ctx.matrix.close();
+  });
+
+  it('moves the default cluster lists clear of stored lists that hold their keys (a quick restart)', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'zv-keys-'));
+    await makeDemoAtlas({ out: folder, cells: 300, genes: 40, seed: 3 });
+    const t0 = Date.parse('2026-05-01T10:00:00Z');
+    const first = context(startUp(folder, quiet, () => new Date(t0)));
+    // Lists saved in the seconds after the start, where the next start's defaults would go.
+    await first.store.change('clusters', (map) => {
+      const next = new Map(map);
+      for (let s = 0; s < 6; s++)
+        next.set(makeListKey(LIST_PREFIX.clusters, new Date(t0 + s * 1000)), {
+          name: `mine ${s}`,
+          created: new Date(t0 + s * 1000),
+          clusters: ['c1'],
+        });
+      return next;
+    });
+    const defaults = first.defaultClusterKeys.size;
+    first.matrix.close();
+    const second = context(startUp(folder, quiet, () => new Date(t0 + 3000)));
+    const lists = [...second.store.pops.clusters];
+    expect(lists.filter(([, list]) => list.name.startsWith('mine '))).toHaveLength(6);
+    expect(second.defaultClusterKeys.size).toBe(defaults);
+    expect(lists).toHaveLength(defaults + 6);
+    second.matrix.close();
   });
 
   it('keeps an unreadable list file aside untouched, reports it, and starts with that map empty', async () => {

@@ -12,11 +12,16 @@ import { ListStore } from '../lists/list-store.js';
 import { readMetadata, type Metadata } from '../../../lib/atlas-files/metadata.js';
 import { cellsByCluster, cellsPerStagegroup } from './populations.js';
 import type { ServerContext } from './server-context.js';
+import type { Clock } from '../lists/user-pops.js';
 import type { CellListRecord, ClusterListRecord, GeneListRecord } from '../lists/user-pops.js';
 
 export type StartResult = { ok: true; context: ServerContext } | { ok: false; dataFolder: string; problems: string[] };
 
-export function startUp(dataFolder: string, log: (line: string) => void = (line) => console.error(line)): StartResult {
+export function startUp(
+  dataFolder: string,
+  log: (line: string) => void = (line) => console.error(line),
+  clock: Clock = () => new Date(),
+): StartResult {
   const paths = dataFilePaths(dataFolder);
   const notices: string[] = [];
   const readStored = <R>(path: string): Map<string, R> => {
@@ -58,9 +63,16 @@ export function startUp(dataFolder: string, log: (line: string) => void = (line)
     return { ok: false, dataFolder, problems };
   }
 
-  const defaults = generateDefaultClusterList(metadata.meta);
-  // A stored list under a default's key (a clock set back) keeps its place and is still stored.
-  const defaultClusterKeys: ReadonlySet<string> = new Set([...defaults.keys()].filter((key) => !userClusters.has(key)));
+  // The defaults are made afresh, their keys the seconds just before the start. A stored list may
+  // hold one of those keys (a restart within seconds, a clock set back): the defaults then move
+  // earlier, so that no key names two lists.
+  let madeAt = clock().getTime();
+  let defaults = generateDefaultClusterList(metadata.meta, () => new Date(madeAt));
+  while ([...defaults.keys()].some((key) => userClusters.has(key))) {
+    madeAt -= 1000;
+    defaults = generateDefaultClusterList(metadata.meta, () => new Date(madeAt));
+  }
+  const defaultClusterKeys: ReadonlySet<string> = new Set(defaults.keys());
   const clusters = new Map([...defaults, ...userClusters]);
   let available: AvailableClusters | undefined;
   const store = new ListStore(
