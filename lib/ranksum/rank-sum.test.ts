@@ -26,7 +26,7 @@ function run(dense: number[][], labels: number[], options: RankSumOptions = { th
 
 /** Two groups as one gene: the labels are 0 for the first group, 1 for the second. */
 const groups = (x: number[], y: number[]) => ({ values: [...x, ...y], labels: [...x.map(() => 0), ...y.map(() => 1)] });
-const range = (n: number, f: (i: number) => number) => Array.from({ length: n }, (_, i) => f(i));
+const range = <T>(n: number, f: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => f(i));
 
 describe('rank-sum test with AUC', () => {
   // p-values of the normal approximation with tie and continuity correction, worked by hand (the
