@@ -22,6 +22,7 @@ export const MODULES = [
   'ui-celllist',
   'ui-clusterlist',
   'functions-celllist',
+  'ui-DE',
   'ui-dotplot',
 ] as const;
 

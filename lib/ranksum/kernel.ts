@@ -14,12 +14,16 @@ export interface Statistics {
   pval: Float64Array;
   pctIn: Float64Array;
   pctOut: Float64Array;
+  /** The sum of e^v - 1 over the label's cells: ln(1 + x) values back to x, for fold changes. */
+  sumExpm1: Float64Array;
 }
 
+export const STATISTICS = ['auc', 'pval', 'pctIn', 'pctOut', 'sumExpm1'] as const;
+
 /** Statistics of `size` entries, viewing one buffer (so that a worker hands them on in one move). */
-export function newStatistics(size: number, buffer = new ArrayBuffer(4 * size * 8)): Statistics {
+export function newStatistics(size: number, buffer = new ArrayBuffer(STATISTICS.length * size * 8)): Statistics {
   const view = (k: number) => new Float64Array(buffer, k * size * 8, size);
-  return { auc: view(0), pval: view(1), pctIn: view(2), pctOut: view(3) };
+  return { auc: view(0), pval: view(1), pctIn: view(2), pctOut: view(3), sumExpm1: view(4) };
 }
 
 /** Cells per label, checked so that every label and its complement hold at least one cell. */
@@ -47,10 +51,11 @@ export class GeneRanker {
   private keys = new Uint32Array(0);
   private values = new Float32Array(0);
   private payload = new Int32Array(0);
-  // Per label: non-zero cells, cells above 0, rank sum of the non-zeros.
+  // Per label: non-zero cells, cells above 0, rank sum of the non-zeros, sum of e^v - 1.
   private readonly nonZero: Float64Array;
   private readonly positive: Float64Array;
   private readonly rankSum: Float64Array;
+  private readonly sumExpm1: Float64Array;
 
   constructor(
     private readonly labels: Int32Array,
@@ -61,6 +66,7 @@ export class GeneRanker {
     this.nonZero = new Float64Array(labelCount);
     this.positive = new Float64Array(labelCount);
     this.rankSum = new Float64Array(labelCount);
+    this.sumExpm1 = new Float64Array(labelCount);
   }
 
   /**
@@ -68,11 +74,12 @@ export class GeneRanker {
    * values, at entry `label * genes + gene` of `out`.
    */
   gene(cells: Int32Array, values: Float32Array, out: Statistics, gene: number, genes: number): void {
-    const { labels, labelCount, sizes, total, nonZero, positive, rankSum } = this;
+    const { labels, labelCount, sizes, total, nonZero, positive, rankSum, sumExpm1 } = this;
     if (this.keys.length < cells.length) this.grow(cells.length);
     nonZero.fill(0);
     positive.fill(0);
     rankSum.fill(0);
+    sumExpm1.fill(0);
 
     // Gather the labelled non-zeros; their float bits become sortable keys.
     const gathered = this.values;
@@ -84,6 +91,7 @@ export class GeneRanker {
       const v = values[k];
       if (l === NO_LABEL || v === 0) continue;
       nonZero[l]++;
+      sumExpm1[l] += Math.expm1(v);
       if (v > 0) positive[l]++;
       else negative++;
       gathered[m] = v;
@@ -121,6 +129,7 @@ export class GeneRanker {
       out.pval[at] = twoSidedP(u - (n1 * n2) / 2, Math.sqrt(((n1 * n2) / 12) * tieFactor));
       out.pctIn[at] = (100 * positive[l]) / n1;
       out.pctOut[at] = (100 * (allPositive - positive[l])) / n2;
+      out.sumExpm1[at] = sumExpm1[l];
     }
   }
 

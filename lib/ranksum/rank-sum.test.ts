@@ -85,7 +85,14 @@ describe('rank-sum test with AUC', () => {
   it('gives the rows of the first label first, with padj over the genes of each label', async () => {
     const { values: v1, labels } = groups([3, 4, 5], [0, 1, 0]);
     const { values: v2 } = groups([0, 1, 0], [3, 4, 5]);
-    const result = await run([v1, v2, [0, 0, 0, 0, 0, 0]], labels, { threads: 2, blockGenes: 1 }, ['cells1', 'cells2']);
+    const progress: number[] = [];
+    const result = await run(
+      [v1, v2, [0, 0, 0, 0, 0, 0]],
+      labels,
+      { threads: 2, blockGenes: 1, onProgress: (done) => progress.push(done) },
+      ['cells1', 'cells2'],
+    );
+    expect(progress).toEqual([1, 2, 3]);
     expect(result.feature).toEqual(['g0', 'g1', 'g2']);
     expect(result.labelNames).toEqual(['cells1', 'cells2']);
     expect(Array.from(result.auc)).toEqual([1, 0, 0.5, 0, 1, 0.5]);
@@ -132,6 +139,7 @@ describe('rank-sum test with AUC', () => {
         expect(threaded.pval[at]).toBeCloseTo(expected.pval, 12);
         expect(threaded.pctIn[at]).toBeCloseTo(expected.pctIn, 12);
         expect(threaded.pctOut[at]).toBeCloseTo(expected.pctOut, 12);
+        expect(threaded.sumExpm1[at]).toBeCloseTo(expected.sumExpm1, 9);
       }
     });
   });
@@ -193,10 +201,12 @@ function denseReference(values: number[], labels: number[], label: number) {
   const centred = u - (n1 * n2) / 2;
   const z = (centred - Math.sign(centred) * 0.5) / sigma;
   const above = (inside: boolean) => cells.filter((c) => c.inside === inside && c.v > 0).length;
+  const sumExpm1 = cells.filter((c) => c.inside).reduce((sum, c) => sum + Math.expm1(c.v), 0);
   return {
     auc: u / (n1 * n2),
     pval: sigma > 0 ? erfc(Math.abs(z) / Math.SQRT2) : 1,
     pctIn: (100 * above(true)) / n1,
     pctOut: (100 * above(false)) / n2,
+    sumExpm1,
   };
 }

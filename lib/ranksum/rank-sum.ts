@@ -6,7 +6,7 @@ import type { Worker } from 'node:worker_threads';
 import type { GeneColumn } from '../matrix-store/index.js';
 import { adjustBH } from './adjust.js';
 import { blockTask } from './block.js';
-import { labelSizes, newStatistics, type Statistics } from './kernel.js';
+import { STATISTICS, labelSizes, newStatistics, type Statistics } from './kernel.js';
 import { defaultThreads, startWorker } from './threads.js';
 
 export interface RankSumInput {
@@ -31,6 +31,8 @@ export interface RankSumOptions {
   threads?: number;
   /** Genes per block (by default a few blocks per thread, at most 64 genes). */
   blockGenes?: number;
+  /** Called as blocks come back, with the number of genes done. */
+  onProgress?: (done: number, genes: number) => void;
 }
 
 /**
@@ -86,6 +88,7 @@ export async function rankSumAuc(input: RankSumInput, options: RankSumOptions = 
           try {
             place(result, newStatistics(labelCount * answer.count, answer.buffer), answer, genes, labelCount);
             done += answer.count;
+            options.onProgress?.(done, genes);
             if (done === genes) {
               settled = true;
               resolve();
@@ -121,7 +124,7 @@ function place(
   genes: number,
   labelCount: number,
 ): void {
-  for (const key of ['auc', 'pval', 'pctIn', 'pctOut'] as const) {
+  for (const key of STATISTICS) {
     for (let l = 0; l < labelCount; l++) {
       result[key].set(block[key].subarray(l * count, (l + 1) * count), l * genes + first);
     }

@@ -1,6 +1,7 @@
 // What the start-up hands to every screen: the atlas, the user list store and the shared fetch.
 import type { MatrixStore, SparseMatrix } from '../../../lib/matrix-store/index.js';
 import type { AvailableClusters } from './available-clusters.js';
+import type { DeResultMaps } from '../de/results.js';
 import type { ListStore } from '../lists/list-store.js';
 import type { Metadata } from '../../../lib/atlas-files/metadata.js';
 import type { CellPopulation } from './populations.js';
@@ -15,8 +16,8 @@ export interface ServerContext {
   cellsPerStagegroup: CellPopulation[];
   /** The cells of every cluster, in row order. */
   clusterCells: ReadonlyMap<string, string[]>;
-  /** Stored differential-expression results, as read at start. */
-  deResults: ReadonlyMap<string, unknown>;
+  /** Stored differential-expression results, read at start, and their writer. */
+  deResults: ListStore<DeResultMaps>;
   /** Current tables of what may be chosen as a group of cells. */
   availableClusters(): AvailableClusters;
   /** The plot fetch: through the shared expression cache, which it then replaces. */

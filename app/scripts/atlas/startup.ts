@@ -13,6 +13,7 @@ import { readMetadata, type Metadata } from '../../../lib/atlas-files/metadata.j
 import { cellsByCluster, cellsPerStagegroup } from './populations.js';
 import type { ServerContext } from './server-context.js';
 import type { CellListRecord, ClusterListRecord, GeneListRecord } from '../lists/user-pops.js';
+import type { DeResultMaps } from '../de/results.js';
 
 export type StartResult = { ok: true; context: ServerContext } | { ok: false; dataFolder: string; problems: string[] };
 
@@ -30,7 +31,10 @@ export function startUp(dataFolder: string, log: (line: string) => void = (line)
   };
   const cells = readStored<CellListRecord>(paths.userCells);
   const genes = readStored<GeneListRecord>(paths.userGenes);
-  const deResults = readStored<unknown>(paths.deResults);
+  const deResults = new ListStore<DeResultMaps>(
+    { results: readStored<unknown>(paths.deResults) },
+    { files: { results: paths.deResults } },
+  );
   const userClusters = readStored<ClusterListRecord>(paths.userClusters);
 
   const problems: string[] = [];
