@@ -29,8 +29,9 @@ beforeAll(async () => {
   await ensureDemoAtlas(folder, { cells: 600, genes: 60, seed: 5 });
   serve();
 });
-afterAll(() => {
+afterAll(async () => {
   ctx?.matrix.close();
+  await ctx?.rankSum.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -147,6 +148,7 @@ describe('differential expression screen', () => {
     expect(readFileSync(dataFilePaths(folder).deResults, 'utf8')).toContain('forebrain vs midbrain');
 
     ctx.matrix.close();
+    await ctx.rankSum.close();
     serve();
     expect(await (await app.request('/de')).text()).toContain('forebrain vs midbrain</option>');
     const view = await post('/de/results/view', [['de.results.name', key]]);

@@ -50,7 +50,6 @@ function SavedResults(props: { store: ListStore<DeResultMaps>; selected?: string
     <div id={RESULTS_BOX_ID} hx-swap-oob={props.oob ? 'true' : undefined}>
       <ListBox
         id={RESULTS_ID}
-        label="Saved Results:"
         choices={choices}
         selected={props.selected}
         rows={8}

@@ -9,22 +9,26 @@ export interface BlockTask {
   columns: GeneColumn[];
 }
 
+/** The buffers that a block's columns view; they move with the block, to the worker and back. */
+export function blockBuffers(columns: readonly GeneColumn[]): ArrayBuffer[] {
+  const buffers = new Set<ArrayBufferLike>(columns.flatMap((c) => [c.rows.buffer, c.values.buffer]));
+  return [...buffers].filter((b): b is ArrayBuffer => b instanceof ArrayBuffer);
+}
+
 /**
  * The task of a block and the buffers that move with it. Columns handed over move as they are;
- * otherwise they are first copied into one buffer of the block's own, so the caller keeps its arrays.
+ * otherwise they are first copied into one buffer of the block's own (`spare` when it is large
+ * enough), so the caller keeps its arrays.
  */
 export function blockTask(
   first: number,
   columns: readonly GeneColumn[],
   handOver: boolean,
+  spare?: ArrayBuffer,
 ): { task: BlockTask; transfer: ArrayBuffer[] } {
-  if (handOver) {
-    const buffers = new Set<ArrayBufferLike>(columns.flatMap((c) => [c.rows.buffer, c.values.buffer]));
-    const transfer = [...buffers].filter((b): b is ArrayBuffer => b instanceof ArrayBuffer);
-    return { task: { first, columns: [...columns] }, transfer };
-  }
+  if (handOver) return { task: { first, columns: [...columns] }, transfer: blockBuffers(columns) };
   const total = columns.reduce((n, c) => n + c.rows.length, 0);
-  const buffer = new ArrayBuffer(total * 8);
+  const buffer = spare && spare.byteLength >= total * 8 ? spare : new ArrayBuffer(total * 8);
   let at = 0;
   const copies = columns.map(({ rows, values }) => {
     const copy = {

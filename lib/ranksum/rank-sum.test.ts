@@ -1,7 +1,8 @@
 import erfc from '@stdlib/math-base-special-erfc';
 import { describe, expect, it } from 'vitest';
 import type { GeneColumn } from '../matrix-store/index.js';
-import { NO_LABEL, adjustBH, rankSumAuc, type RankSumOptions } from './index.js';
+import { NO_LABEL, RankSumPool, adjustBH, rankSumAuc, type RankSumOptions } from './index.js';
+import { planBlocks } from './rank-sum.js';
 
 /** Sparse columns of dense per-gene values; explicit zeros are kept to show they count as zeros. */
 function sparse(dense: number[][], keepZeros = false): GeneColumn[] {
@@ -160,6 +161,46 @@ describe('rank-sum test with AUC', () => {
       { threads: 1, blockGenes: 1 },
     );
     await expect(failing).rejects.toThrow('the disk went away');
+  });
+});
+
+describe('rank-sum worker pool', () => {
+  const ranges = (...ends: number[]) => ends.map((end, i) => [i === 0 ? 0 : ends[i - 1], end]);
+  it.each([
+    // By non-zeros: a block closes once it holds 10; a gene larger than that is a block alone.
+    { genes: 6, sizes: [4, 4, 4, 30, 1, 1], options: { blockValues: 10 }, blocks: ranges(3, 4, 6) },
+    // By count, given or a few blocks per thread.
+    { genes: 5, sizes: [1, 1, 1, 1, 1], options: { blockGenes: 2, blockValues: 10 }, blocks: ranges(2, 4, 5) },
+    { genes: 5, sizes: undefined, options: {}, blocks: ranges(1, 2, 3, 4, 5) },
+  ])('plans blocks of genes: $blocks', ({ genes, sizes, options, blocks }) => {
+    expect(planBlocks(genes, 2, sizes && ((g: number) => sizes[g]), options)).toEqual(blocks);
+  });
+
+  it('keeps its workers between runs, starts afresh after a failed run, and ends them when idle', async () => {
+    const pool = new RankSumPool({ threads: 2, idleMs: 100 });
+    const { values, labels } = groups([5], [0, 1, 2]);
+    const columns = sparse([values, values, values]);
+    const input = {
+      geneNames: ['a', 'b', 'c'],
+      readGenes: (first: number, end: number) => columns.slice(first, end),
+      labels: Int32Array.from(labels),
+      labelNames: ['x', 'y'],
+    };
+    expect(pool.threadCount).toBe(0);
+    const [first, second] = await Promise.all([pool.run(input, { blockGenes: 1 }), pool.run(input)]);
+    expect(second).toEqual(first);
+    expect(pool.threadCount).toBe(2);
+    const failing = pool.run({
+      ...input,
+      readGenes: () => {
+        throw new Error('no disk');
+      },
+    });
+    await expect(failing).rejects.toThrow('no disk');
+    expect(pool.threadCount).toBe(0);
+    expect(Array.from((await pool.run(input)).auc.subarray(0, 3))).toEqual([1, 1, 1]);
+    await expect.poll(() => pool.threadCount, { timeout: 2000 }).toBe(0);
+    await pool.close();
   });
 });
 

@@ -1,5 +1,6 @@
 // What the start-up hands to every screen: the atlas, the user list store and the shared fetch.
 import type { MatrixStore, SparseMatrix } from '../../../lib/matrix-store/index.js';
+import type { RankSumPool } from '../../../lib/ranksum/index.js';
 import type { AvailableClusters } from './available-clusters.js';
 import type { DeResultMaps } from '../de/results.js';
 import type { ListStore } from '../lists/list-store.js';
@@ -10,6 +11,8 @@ export interface ServerContext {
   dataFolder: string;
   metadata: Metadata;
   matrix: MatrixStore;
+  /** The rank-sum test's worker threads, started by the first comparison. */
+  rankSum: RankSumPool;
   store: ListStore;
   /** The keys of the default cluster lists, made afresh from the atlas at every start. */
   defaultClusterKeys: ReadonlySet<string>;
@@ -27,8 +30,8 @@ export interface ServerContext {
    * identifier arrays for the server's life, so the answer is kept per array.
    */
   rowsOf(ids: readonly string[]): Int32Array;
-  /** A fetch that neither uses nor replaces the plot cache. */
-  fetchGenes(genes: readonly string[]): SparseMatrix;
+  /** A fetch that neither uses nor replaces the plot cache, optionally into memory of the caller's. */
+  fetchGenes(genes: readonly string[], into?: ArrayBuffer): SparseMatrix;
   /** Start-up reports that the page shows (e.g. a list file kept aside). */
   notices: readonly string[];
 }

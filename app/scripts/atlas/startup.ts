@@ -3,6 +3,7 @@
 // comes up and its page says what is wrong, so the user knows what to fix.
 import { existsSync } from 'node:fs';
 import { MatrixStore, type SparseMatrix } from '../../../lib/matrix-store/index.js';
+import { RankSumPool } from '../../../lib/ranksum/index.js';
 import { buildAvailableClusters, type AvailableClusters } from './available-clusters.js';
 import { dataFilePaths, DATA_FILES } from '../../../lib/atlas-files/data-files.js';
 import { getDataWithCache } from './expression-fetch.js';
@@ -85,6 +86,7 @@ export function startUp(dataFolder: string, log: (line: string) => void = (line)
     dataFolder,
     metadata,
     matrix,
+    rankSum: new RankSumPool(),
     store,
     defaultClusterKeys,
     cellsPerStagegroup: cellsPerStagegroup(metadata.meta),
@@ -98,7 +100,7 @@ export function startUp(dataFolder: string, log: (line: string) => void = (line)
       if (!rows) rowsCache.set(ids, (rows = rowsOfIds(ids, atlasMatrix.rowOf)));
       return rows;
     },
-    fetchGenes: (wanted) => getDataWithCache(wanted, [], undefined, atlasMatrix, atlasMetadata),
+    fetchGenes: (wanted, into) => getDataWithCache(wanted, [], undefined, atlasMatrix, atlasMetadata, into),
     notices,
   };
   return { ok: true, context };

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Metadata } from '../../../lib/atlas-files/metadata.js';
 import { MatrixStore, writeMatrix } from '../../../lib/matrix-store/index.js';
-import { adjustBH } from '../../../lib/ranksum/index.js';
+import { RankSumPool, adjustBH } from '../../../lib/ranksum/index.js';
 import { getDataWithCache } from '../atlas/expression-fetch.js';
 import { deCompareGroups, deFoldChange, type DeTable } from './compare.js';
 
@@ -37,11 +37,13 @@ beforeAll(() => {
   ctx = {
     metadata,
     matrix: store,
-    fetchGenes: (genes) => getDataWithCache(genes, [], undefined, store, metadata),
+    fetchGenes: (genes, into) => getDataWithCache(genes, [], undefined, store, metadata, into),
+    rankSum: new RankSumPool({ threads: 2 }),
   };
 });
 
-afterAll(() => {
+afterAll(async () => {
+  await ctx.rankSum.close();
   store.close();
   rmSync(folder, { recursive: true, force: true });
 });

@@ -3,7 +3,7 @@
 // un-logged means. The matrix stays sparse: genes are fetched block by block as the test's
 // workers ask for them, and the per-group sums of the fold change come from the same pass.
 import type { SparseMatrix } from '../../../lib/matrix-store/index.js';
-import { NO_LABEL, rankSumAuc, type RankSumOptions } from '../../../lib/ranksum/index.js';
+import { NO_LABEL, type RankSumOptions } from '../../../lib/ranksum/index.js';
 import type { ServerContext } from '../atlas/server-context.js';
 
 export const DE_COLUMNS = ['mean.1', 'mean.2', 'log2fc', 'auc', 'power', 'pval', 'padj', 'pct_in', 'pct_out'] as const;
@@ -82,7 +82,7 @@ export function deFoldChange(
   return table;
 }
 
-export type CompareOptions = Pick<RankSumOptions, 'threads' | 'blockGenes' | 'onProgress'>;
+export type CompareOptions = Pick<RankSumOptions, 'threads' | 'blockGenes' | 'blockValues' | 'onProgress'>;
 
 /**
  * Compares two groups of cells, which must not share cells, over every gene of the atlas. The
@@ -90,7 +90,7 @@ export type CompareOptions = Pick<RankSumOptions, 'threads' | 'blockGenes' | 'on
  * group 2) are kept and merged with the fold change by gene name.
  */
 export async function deCompareGroups(
-  ctx: Pick<ServerContext, 'metadata' | 'matrix' | 'fetchGenes'>,
+  ctx: Pick<ServerContext, 'metadata' | 'matrix' | 'fetchGenes' | 'rankSum'>,
   cells1: readonly string[],
   cells2: readonly string[],
   options: CompareOptions = {},
@@ -111,11 +111,12 @@ export async function deCompareGroups(
 
   // Steps 2 and 3: every gene, fetched without the plot cache, a block at a time.
   const genes = [...new Set(ctx.metadata.allGenes)];
-  const test = await rankSumAuc(
+  const test = await ctx.rankSum.run(
     {
       geneNames: genes,
-      readGenes: (first, end) => ctx.fetchGenes(genes.slice(first, end)).columns,
+      readGenes: (first, end, into) => ctx.fetchGenes(genes.slice(first, end), into).columns,
       handOver: true,
+      sizeOf: (g) => ctx.matrix.nnzOf(genes[g]),
       labels,
       labelNames: GROUP_LABELS,
     },
