@@ -73,6 +73,8 @@ export function uiDE(groups: readonly Choice[], store: ListStore<DeResultMaps>) 
   return (
     <div class="row" id="ui.DE">
       <div class="col-3">
+        {/* Opening the screen starts the test's worker threads, so that the first comparison finds them ready. */}
+        <div hx-post={`${DE_PATH}/prepare`} hx-trigger="load" hx-swap="none"></div>
         <form id={GROUPS_FORM_ID} onsubmit="return false">
           <Card title="Choose Groups To Compare">
             <FixedChoice id="de.group1" label={`Group 1: ${GROUP_LABEL}`} multiple choices={groups} maxOptions={20} />
@@ -200,6 +202,11 @@ export function registerDE(app: Hono, ctx: ServerContext): void {
         <WarningToasts texts={warnings} />
       </>,
     );
+  });
+
+  app.post(`${DE_PATH}/prepare`, (c) => {
+    ctx.rankSum.prepare();
+    return c.body(null, 204);
   });
 
   app.get(`${DE_PATH}/progress/:id`, (c) => {

@@ -200,6 +200,9 @@ describe('rank-sum worker pool', () => {
     expect(pool.threadCount).toBe(0);
     expect(Array.from((await pool.run(input)).auc.subarray(0, 3))).toEqual([1, 1, 1]);
     await expect.poll(() => pool.threadCount, { timeout: 2000 }).toBe(0);
+    pool.prepare();
+    expect(pool.threadCount).toBe(2);
+    await expect.poll(() => pool.threadCount, { timeout: 2000 }).toBe(0);
     await pool.close();
   });
 });

@@ -87,6 +87,13 @@ export class RankSumPool {
     return result;
   }
 
+  /** Starts the workers ahead of a run, when none run; unused, they end after the idle time. */
+  prepare(): void {
+    if (this.workers.length > 0) return;
+    this.start(this.threads);
+    this.rest();
+  }
+
   /** Ends the workers; a later run starts new ones. */
   async close(): Promise<void> {
     clearTimeout(this.idle);
@@ -198,6 +205,7 @@ export class RankSumPool {
   /** Idle workers neither keep the process alive nor stay past the idle time. */
   private rest(): void {
     this.workers.forEach((worker) => worker.unref());
+    clearTimeout(this.idle);
     if (this.workers.length === 0) return;
     this.idle = setTimeout(() => void this.close(), this.idleMs);
     this.idle.unref();
