@@ -22,6 +22,7 @@ export const MODULES = [
   'ui-celllist',
   'ui-clusterlist',
   'functions-celllist',
+  'ui-DE',
   'ui-dotplot',
 ] as const;
 
@@ -81,7 +82,10 @@ export async function run(port: number, folder: string = dataFolder()): Promise<
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         (server as { closeAllConnections?: () => void }).closeAllConnections?.();
-        if (start.ok) start.context.matrix.close();
+        if (start.ok) {
+          start.context.matrix.close();
+          void start.context.rankSum.close();
+        }
       }),
   };
 }

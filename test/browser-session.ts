@@ -23,6 +23,8 @@ export interface BrowserSession {
   ctx: ServerContext;
   browser: Browser;
   page: Page;
+  /** Stops the server and starts it again on the same folder and port, as a new start of the app. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -32,8 +34,12 @@ export async function openBrowserSession(
 ): Promise<BrowserSession> {
   const folder = mkdtempSync(join(tmpdir(), 'zv-browser-'));
   await ensureDemoAtlas(folder, atlas);
-  const server = await run(0, folder);
-  if (!server.context) throw new Error(`the server could not open the atlas in ${folder}`);
+  const start = async (port: number) => {
+    const running = await run(port, folder);
+    if (!running.context) throw new Error(`the server could not open the atlas in ${folder}`);
+    return { running, ctx: running.context };
+  };
+  let { running: server, ctx } = await start(0);
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: CHROMIUM_FLAGS });
   const context = await browser.newContext({ acceptDownloads: true, viewport });
   // Nothing leaves the machine: every request beyond the server is refused.
@@ -43,10 +49,18 @@ export async function openBrowserSession(
   const page = await context.newPage();
   return {
     folder,
-    server,
-    ctx: server.context,
+    get server() {
+      return server;
+    },
+    get ctx() {
+      return ctx;
+    },
     browser,
     page,
+    restart: async () => {
+      await server.close();
+      ({ running: server, ctx } = await start(server.port));
+    },
     close: async () => {
       await browser.close();
       await server.close();

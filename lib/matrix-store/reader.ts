@@ -57,9 +57,10 @@ export class MatrixStore {
 
   /**
    * Reads the columns of the given genes for all cells. Neighbouring blocks are read together,
-   * into one buffer that the returned columns view without copying.
+   * into one buffer that the returned columns view without copying: `into` when it is large
+   * enough (a caller that reads many blocks reuses one), else a new one.
    */
-  readGenes(genes: readonly string[]): SparseMatrix {
+  readGenes(genes: readonly string[], into?: ArrayBuffer): SparseMatrix {
     const { offsets, nnz } = this.descriptor.layout;
     const indices = genes.map((gene) => {
       const j = this.geneIndex.get(gene);
@@ -68,7 +69,7 @@ export class MatrixStore {
     });
     const distinct = [...new Set(indices)].sort((a, b) => offsets[a] - offsets[b]);
     const total = distinct.reduce((sum, j) => sum + blockBytes(nnz[j]), 0);
-    const buffer = new ArrayBuffer(total);
+    const buffer = into && into.byteLength >= total ? into : new ArrayBuffer(total);
     const bytes = new Uint8Array(buffer);
     const columnOf = new Map<number, GeneColumn>();
     let at = 0;

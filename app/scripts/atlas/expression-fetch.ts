@@ -13,11 +13,13 @@ export function getDataWithCache(
   // The metadata table lists the cells in the matrix's row order (checked at start-up), so the
   // store's own row index serves every lookup by cell identifier.
   _metadata: Metadata,
+  /** Memory to read into, reused by a caller that fetches many blocks of genes (see readGenes). */
+  into?: ArrayBuffer,
 ): SparseMatrix {
   void cells; // every atlas cell is a row of the result
   const wanted = [...new Set(genes)];
   const missing = wanted.filter((gene) => !cachedData?.hasGene(gene));
-  const read = missing.length > 0 ? zevrinData.readGenes(missing) : undefined;
+  const read = missing.length > 0 ? zevrinData.readGenes(missing, into) : undefined;
   const columns: GeneColumn[] = wanted.map((gene) => (read?.column(gene) ?? cachedData!.column(gene))!);
   return new SparseMatrix(zevrinData.cellNames, zevrinData.rowOf, wanted, columns);
 }

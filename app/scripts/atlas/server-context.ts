@@ -1,6 +1,8 @@
 // What the start-up hands to every screen: the atlas, the user list store and the shared fetch.
 import type { MatrixStore, SparseMatrix } from '../../../lib/matrix-store/index.js';
+import type { RankSumPool } from '../../../lib/ranksum/index.js';
 import type { AvailableClusters } from './available-clusters.js';
+import type { DeResultMaps } from '../de/results.js';
 import type { ListStore } from '../lists/list-store.js';
 import type { Metadata } from '../../../lib/atlas-files/metadata.js';
 import type { CellPopulation } from './populations.js';
@@ -9,14 +11,16 @@ export interface ServerContext {
   dataFolder: string;
   metadata: Metadata;
   matrix: MatrixStore;
+  /** The rank-sum test's worker threads, started by the first comparison. */
+  rankSum: RankSumPool;
   store: ListStore;
   /** The keys of the default cluster lists, made afresh from the atlas at every start. */
   defaultClusterKeys: ReadonlySet<string>;
   cellsPerStagegroup: CellPopulation[];
   /** The cells of every cluster, in row order. */
   clusterCells: ReadonlyMap<string, string[]>;
-  /** Stored differential-expression results, as read at start. */
-  deResults: ReadonlyMap<string, unknown>;
+  /** Stored differential-expression results, read at start, and their writer. */
+  deResults: ListStore<DeResultMaps>;
   /** Current tables of what may be chosen as a group of cells. */
   availableClusters(): AvailableClusters;
   /** The plot fetch: through the shared expression cache, which it then replaces. */
@@ -26,8 +30,8 @@ export interface ServerContext {
    * identifier arrays for the server's life, so the answer is kept per array.
    */
   rowsOf(ids: readonly string[]): Int32Array;
-  /** A fetch that neither uses nor replaces the plot cache. */
-  fetchGenes(genes: readonly string[]): SparseMatrix;
+  /** A fetch that neither uses nor replaces the plot cache, optionally into memory of the caller's. */
+  fetchGenes(genes: readonly string[], into?: ArrayBuffer): SparseMatrix;
   /** Start-up reports that the page shows (e.g. a list file kept aside). */
   notices: readonly string[];
 }

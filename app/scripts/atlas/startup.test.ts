@@ -25,7 +25,7 @@ describe('start-up', () => {
     const ctx = context(startUp(atlas, quiet));
     expect(ctx.store.pops.cells.size).toBe(0);
     expect(ctx.store.pops.genes.size).toBe(0);
-    expect(ctx.deResults.size).toBe(0);
+    expect(ctx.deResults.pops.results.size).toBe(0);
     const names = [...ctx.store.pops.clusters.values()].map((l) => l.name);
     expect(names.at(-1)).toBe('All clusters');
     // Stage groups in order of first occurrence, every cell in exactly one.

@@ -3,6 +3,7 @@
 // comes up and its page says what is wrong, so the user knows what to fix.
 import { existsSync } from 'node:fs';
 import { MatrixStore, type SparseMatrix } from '../../../lib/matrix-store/index.js';
+import { RankSumPool } from '../../../lib/ranksum/index.js';
 import { buildAvailableClusters, type AvailableClusters } from './available-clusters.js';
 import { dataFilePaths, DATA_FILES } from '../../../lib/atlas-files/data-files.js';
 import { getDataWithCache } from './expression-fetch.js';
@@ -14,6 +15,7 @@ import { cellsByCluster, cellsPerStagegroup } from './populations.js';
 import type { ServerContext } from './server-context.js';
 import type { Clock } from '../lists/user-pops.js';
 import type { CellListRecord, ClusterListRecord, GeneListRecord } from '../lists/user-pops.js';
+import type { DeResultMaps } from '../de/results.js';
 
 export type StartResult = { ok: true; context: ServerContext } | { ok: false; dataFolder: string; problems: string[] };
 
@@ -35,7 +37,10 @@ export function startUp(
   };
   const cells = readStored<CellListRecord>(paths.userCells);
   const genes = readStored<GeneListRecord>(paths.userGenes);
-  const deResults = readStored<unknown>(paths.deResults);
+  const deResults = new ListStore<DeResultMaps>(
+    { results: readStored<unknown>(paths.deResults) },
+    { files: { results: paths.deResults } },
+  );
   const userClusters = readStored<ClusterListRecord>(paths.userClusters);
 
   const problems: string[] = [];
@@ -93,6 +98,7 @@ export function startUp(
     dataFolder,
     metadata,
     matrix,
+    rankSum: new RankSumPool(),
     store,
     defaultClusterKeys,
     cellsPerStagegroup: cellsPerStagegroup(metadata.meta),
@@ -106,7 +112,7 @@ export function startUp(
       if (!rows) rowsCache.set(ids, (rows = rowsOfIds(ids, atlasMatrix.rowOf)));
       return rows;
     },
-    fetchGenes: (wanted) => getDataWithCache(wanted, [], undefined, atlasMatrix, atlasMetadata),
+    fetchGenes: (wanted, into) => getDataWithCache(wanted, [], undefined, atlasMatrix, atlasMetadata, into),
     notices,
   };
   return { ok: true, context };

@@ -1,0 +1,106 @@
+// The differential-expression screen in a real browser, on a small demo atlas: compare two
+// clusters, sort and filter the table, export it, save the result, start the server again and
+// find the saved result in the list box.
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chooseOption, openBrowserSession, type BrowserSession } from './browser-session.js';
+
+const byId = (id: string) => `[id="${id}"]`;
+const GENES = 300;
+
+let session: BrowserSession;
+let page: Page;
+
+beforeAll(async () => {
+  session = await openBrowserSession({ cells: 3000, genes: GENES }, { width: 1600, height: 1000 });
+  ({ page } = session);
+  await page.goto(`${session.server.url}/de`);
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+const firstColumn = () => page.locator(`${byId('de.table')} tbody tr td:first-child`).allTextContents();
+const cellOf = (row: number, column: number) =>
+  page.locator(`${byId('de.table')} tbody tr:nth-child(${row}) td:nth-child(${column})`).textContent();
+
+describe('differential expression screen', () => {
+  it('refuses to compare before both groups are chosen', async () => {
+    await page.click(byId('de.button.compare'));
+    await expect.poll(() => page.textContent(byId('de.output'))).toContain('Choose the cells of group 1');
+  });
+
+  it('compares two clusters and shows the table with its progress gone', async () => {
+    await chooseOption(page, 'de.group1', 'forebrain', 'neural.1');
+    await chooseOption(page, 'de.group2', 'midbrain', 'neural.2');
+    await page.click(byId('de.button.compare'));
+    await page
+      .locator(`${byId('de.table')} tbody tr`)
+      .first()
+      .waitFor();
+    expect(await page.locator('#de-progress').count()).toBe(0);
+    expect(await firstColumn()).toHaveLength(25);
+    await expect.poll(() => page.textContent(byId('de.button.compare'))).toBe('Compare');
+    expect(await page.textContent(byId('de.table'))).toContain('Group 1: neural: forebrain');
+    if (process.env.DE_SCREENSHOT) await page.screenshot({ path: process.env.DE_SCREENSHOT, fullPage: true });
+  });
+
+  it('sorts by a column, and reverses the sort on a second press', async () => {
+    await page.click('button.de-sort[data-sort="auc"]');
+    await expect.poll(() => page.getAttribute('th:has(button[data-sort="auc"])', 'aria-sort')).toBe('descending');
+    const top = Number(await cellOf(1, 5));
+    expect(top).toBeGreaterThan(0.8);
+    await page.click('button.de-sort[data-sort="auc"]');
+    await expect.poll(() => page.getAttribute('th:has(button[data-sort="auc"])', 'aria-sort')).toBe('ascending');
+    expect(Number(await cellOf(1, 5))).toBeLessThan(top);
+  });
+
+  it('filters the rows by gene name while keeping the typed text', async () => {
+    await page.fill(byId('de.filter'), 'emx');
+    await expect.poll(firstColumn).toEqual(['emx3']);
+    expect(await page.inputValue(byId('de.filter'))).toBe('emx');
+    await page.fill(byId('de.filter'), '');
+    await expect.poll(async () => (await firstColumn()).length).toBe(25);
+  });
+
+  it('exports every row of the table as CSV at full precision', async () => {
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click(byId('de.download'))]);
+    expect(download.suggestedFilename()).toBe('differential-expression.csv');
+    const lines = readFileSync((await download.path())!, 'utf8')
+      .trimEnd()
+      .split('\n');
+    expect(lines[0]).toBe('gene,mean.1,mean.2,log2fc,auc,power,pval,padj,pct_in,pct_out');
+    expect(lines).toHaveLength(GENES + 1);
+    // The screen shows 3 significant digits; the file holds the numbers themselves.
+    const shown = Number(await cellOf(1, 5));
+    expect(Number(lines[1].split(',')[4])).toBeCloseTo(shown, 2);
+    const digits = (field: string) => field.replace(/e.*$/, '').replace(/[-.]/g, '').replace(/^0+/, '').length;
+    expect(Math.max(...lines.slice(1).map((line) => digits(line.split(',')[4])))).toBeGreaterThan(3);
+  });
+
+  it('saves the result under a name and finds it again after a restart', async () => {
+    const shownGenes = await firstColumn();
+    await page.fill(byId('de.save.name'), 'forebrain vs midbrain');
+    await page.click(byId('de.save.button'));
+    await expect.poll(() => page.textContent('#de-save-status')).toContain('Saved the result "forebrain vs midbrain".');
+
+    await session.restart();
+    await page.goto(`${session.server.url}/de`);
+    const option = page.locator(`${byId('de.results.name')} option`, { hasText: 'forebrain vs midbrain' });
+    await expect.poll(() => option.count()).toBe(1);
+    await page.selectOption(byId('de.results.name'), (await option.getAttribute('value'))!);
+    await expect.poll(() => page.textContent(byId('de.table'))).toContain('forebrain vs midbrain');
+    // It comes back in the default order, by p-value; sorted as it was, it shows the same rows.
+    await expect.poll(async () => (await firstColumn()).length).toBe(25);
+    await page.click('button.de-sort[data-sort="auc"]');
+    await page.click('button.de-sort[data-sort="auc"]');
+    await expect.poll(firstColumn).toEqual(shownGenes);
+
+    await page.click(byId('de.results.delete'));
+    await expect.poll(() => page.textContent('#de-results-status')).toContain('Deleted the result');
+    await expect.poll(() => option.count()).toBe(0);
+    await expect.poll(() => page.textContent(byId('de.output'))).toContain('was deleted');
+  });
+});
