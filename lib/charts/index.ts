@@ -16,9 +16,9 @@
 export type * from './types.js';
 export * from './build.js';
 export { themeMinimal, themeBw, text, margins } from './theme.js';
-export { renderPlot, renderForScreen, layoutPlot, type RenderOptions } from './render.js';
+export { renderPlot, layoutPlot, type RenderOptions } from './render.js';
 export type { Scene } from './layout/index.js';
-export type { Primitive, PathContext } from './primitives.js';
+export type { Primitive, Points, PathContext } from './primitives.js';
 export { defaultCategoricalColors, resolveColor } from './colors.js';
 export { sizeToRadius, lineWidthPt, RADIUS_PT_PER_SIZE } from './units.js';
 export { FONT_FAMILY } from './font.js';

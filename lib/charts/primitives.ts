@@ -19,7 +19,23 @@ export interface Paint {
   opacity?: number;
 }
 
+/**
+ * Many filled circles drawn in order, each over the ones before: centres and radii in points,
+ * colours as indices into `colors` (one colour for all without `color`).
+ */
+export interface Points {
+  type: 'points';
+  x: Float64Array;
+  y: Float64Array;
+  /** One radius for all, or one per point. */
+  r: number | Float64Array;
+  colors: string[];
+  color?: Uint32Array;
+  opacity?: number;
+}
+
 export type Primitive =
+  | Points
   | ({ type: 'rect'; x: number; y: number; w: number; h: number } & Paint)
   | ({ type: 'circle'; cx: number; cy: number; r: number } & Paint)
   | ({ type: 'line'; x1: number; y1: number; x2: number; y2: number } & Paint)

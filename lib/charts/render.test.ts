@@ -16,7 +16,9 @@ import {
   ordinalScale,
   abline,
   type Plot,
+  type Points,
   type Row,
+  type Scene,
 } from './index.js';
 
 const rows: Row[] = [
@@ -47,6 +49,8 @@ function dotPlot(): Plot {
   });
 }
 
+const points = (scene: Scene) => scene.primitives.filter((q): q is Points => q.type === 'points');
+
 const texts = (p: Plot) =>
   layoutPlot(p, 6, 4).primitives.filter((q) => q.type === 'text') as Extract<
     ReturnType<typeof layoutPlot>['primitives'][number],
@@ -76,13 +80,13 @@ describe('SVG', () => {
     expect(at('g1').y).toBeGreaterThan(at('g2 <&>').y);
     expect(t.find((q) => q.text === 'p3')).toBeUndefined();
   });
-  it('gradient: 0 gets the first colour, the data max the last', () => {
-    const circles = layoutPlot(dotPlot(), 6, 4).primitives.filter((q) => q.type === 'circle');
-    expect(circles[0]).toMatchObject({ fill: '#0000FF' });
-    expect(circles[1]).toMatchObject({ fill: '#D3D3D3' });
-    const r100 = (circles[0] as { r: number }).r,
-      r50 = (circles[1] as { r: number }).r;
-    expect(r50).toBeCloseTo(r100 / 2);
+  it('gradient: 0 gets the first colour, the data max the last; size is linear in the radius', () => {
+    const dots = points(layoutPlot(dotPlot(), 6, 4))[0];
+    const fill = (i: number) => dots.colors[dots.color![i]];
+    expect(fill(0)).toBe('#0000FF');
+    expect(fill(1)).toBe('#D3D3D3');
+    const r = dots.r as Float64Array;
+    expect(r[1]).toBeCloseTo(r[0] / 2);
   });
   it('matches the snapshot', async () => {
     await expect(svg).toMatchFileSnapshot('__snapshots__/dotplot.svg');
@@ -143,7 +147,7 @@ describe('facets, violins, lines', () => {
   it('draws one violin per facet and category and one point per row', () => {
     const prims = layoutPlot(facetPlot('free'), 6, 6).primitives;
     expect(prims.filter((q) => q.type === 'path')).toHaveLength(6);
-    expect(prims.filter((q) => q.type === 'circle')).toHaveLength(data.length);
+    expect(points({ primitives: prims } as Scene).reduce((n, p) => n + p.x.length, 0)).toBe(data.length);
     const fills = new Set(prims.filter((q) => q.type === 'path').map((q) => (q as { fill: string }).fill));
     expect([...fills]).toEqual(['#F8766D', '#00BFC4']);
   });

@@ -36,15 +36,3 @@ export function renderPlot(plot: Plot, o: RenderOptions): Buffer {
       throw new Error(`unknown format ${String((o as { format: unknown }).format)}`);
   }
 }
-
-/**
- * A PNG for the screen: `pixelWidth` CSS pixels wide (times devicePixelRatio device pixels),
- * laid out as a page of widthIn x heightIn inches, so text keeps its point sizes relative to the page.
- */
-export function renderForScreen(
-  plot: Plot,
-  o: { pixelWidth: number; widthIn: number; heightIn: number; devicePixelRatio?: number },
-): Buffer {
-  const dpi = (o.pixelWidth * (o.devicePixelRatio ?? 1)) / o.widthIn;
-  return renderPlot(plot, { format: 'png', widthIn: o.widthIn, heightIn: o.heightIn, dpi });
-}

@@ -1,9 +1,27 @@
-// The plot description: plain, serialisable data (JSON-safe), built by the pure helpers of build.ts.
-// Units: text sizes in points (1/72 in); margins in inches; point sizes and line widths in
+// The plot description: plain data, built by the pure helpers of build.ts. Mark data is a list of
+// rows or, for large marks, columns (typed arrays and dictionary-coded categories). Units: text sizes in points (1/72 in); margins in inches; point sizes and line widths in
 // ggplot2-like units (see units.ts); opacities 0 (invisible) to 1 (opaque).
 
 /** One data row; a missing value (null/undefined/NaN) in a bound field draws nothing for that row. */
 export type Row = Record<string, string | number | boolean | null | undefined>;
+
+/** Categories stored as codes into `levels` (R's factor); a code outside the levels is a missing value. */
+export interface Factor {
+  codes: ArrayLike<number>;
+  levels: readonly string[];
+}
+
+/** One column of columnar data: numbers (a typed array or a list), texts, or a factor. */
+export type Column = ArrayLike<number> | readonly (string | number | boolean | null | undefined)[] | Factor;
+
+/** Columnar data: every column has `length` entries, row i being entry i of each column. */
+export interface Columns {
+  length: number;
+  columns: Record<string, Column>;
+}
+
+/** A mark's data: rows, or columns (cheaper for hundreds of thousands of points). */
+export type Data = Row[] | Columns;
 
 /** A channel bound to a named scale: the row's `field` value goes through `plot.scales[scale]`. */
 export interface Channel {
@@ -14,7 +32,7 @@ export interface Channel {
 /** Points (ggplot's geom_point / geom_jitter). Position channels use the scales named 'x' and 'y'. */
 export interface DotMark {
   mark: 'dot';
-  data: Row[];
+  data: Data;
   channels: {
     x: Channel;
     y: Channel;
@@ -33,10 +51,15 @@ export interface DotMark {
   jitter?: { width: number; height?: number; seed?: number };
 }
 
-/** One violin per x category (and facet), from the y values of that group. */
+/**
+ * One violin per x category (and facet): the Gaussian kernel density of the group's y values
+ * (bandwidth rule bw.nrd0, as R's density() by default), trimmed to the group's range. All
+ * violins of a plot enclose the same area on the page (ggplot's scale = "area"); the widest is
+ * `width` categories wide. A group of fewer than 2 values has no violin.
+ */
 export interface ViolinMark {
   mark: 'violin';
-  data: Row[];
+  data: Data;
   channels: { x: Channel; y: Channel; fill?: Channel };
   /** Constant fill without a fill channel; default "white". */
   fill?: string;
@@ -85,6 +108,8 @@ export interface LegendSpec {
 export interface BandScale {
   type: 'band';
   domain?: string[];
+  /** false: every category of `domain` keeps its place, with or without data (ggplot's drop = FALSE). */
+  drop?: boolean;
   /** Axis title; omitted = none. */
   label?: string;
 }

@@ -4,6 +4,7 @@ import { dashPattern, lineWidthPt } from '../units.js';
 import type { Primitive } from '../primitives.js';
 import type { ResolvedPosition } from '../scales/position.js';
 import type { LineStyle, Theme } from '../types.js';
+import { append, maxOf } from './arrays.js';
 import { placeText, textBounds } from './text.js';
 
 export const LABEL_GAP = 2.2; // points between tick (or panel) and tick label
@@ -42,14 +43,26 @@ export function gridLines(p: Rect, xs: ResolvedPosition, ys: ResolvedPosition, t
 
 /** Height below the panel taken by the x tick labels (and ticks). */
 export function xAxisHeight(xs: ResolvedPosition, theme: Theme): number {
-  const ys = xs.labels.map((l) => textBounds(l, theme.axisTextX).y1);
-  return tickLength(theme) + LABEL_GAP + Math.max(0, ...ys);
+  return (
+    tickLength(theme) +
+    LABEL_GAP +
+    Math.max(
+      0,
+      maxOf(xs.labels, (l) => textBounds(l, theme.axisTextX).y1),
+    )
+  );
 }
 
 /** Width left of the panel taken by the y tick labels (and ticks). */
 export function yAxisWidth(ys: ResolvedPosition, theme: Theme): number {
-  const xs = ys.labels.map((l) => -textBounds(l, theme.axisTextY).x0);
-  return tickLength(theme) + LABEL_GAP + Math.max(0, ...xs);
+  return (
+    tickLength(theme) +
+    LABEL_GAP +
+    Math.max(
+      0,
+      maxOf(ys.labels, (l) => -textBounds(l, theme.axisTextY).x0),
+    )
+  );
 }
 
 export function xAxis(p: Rect, xs: ResolvedPosition, theme: Theme): Primitive[] {
@@ -60,7 +73,7 @@ export function xAxis(p: Rect, xs: ResolvedPosition, theme: Theme): Primitive[] 
     if (f < -1e-9 || f > 1 + 1e-9) return;
     const x = p.x + f * p.w;
     if (theme.ticks) out.push({ type: 'line', x1: x, y1: bottom, x2: x, y2: bottom + tl, ...stroke(theme.ticks) });
-    out.push(...placeText(xs.labels[i], theme.axisTextX, x, bottom + tl + LABEL_GAP));
+    append(out, placeText(xs.labels[i], theme.axisTextX, x, bottom + tl + LABEL_GAP));
   });
   return out;
 }
@@ -72,7 +85,7 @@ export function yAxis(p: Rect, ys: ResolvedPosition, theme: Theme): Primitive[] 
     if (f < -1e-9 || f > 1 + 1e-9) return;
     const y = p.y + (1 - f) * p.h;
     if (theme.ticks) out.push({ type: 'line', x1: p.x - tl, y1: y, x2: p.x, y2: y, ...stroke(theme.ticks) });
-    out.push(...placeText(ys.labels[i], theme.axisTextY, p.x - tl - LABEL_GAP, y));
+    append(out, placeText(ys.labels[i], theme.axisTextY, p.x - tl - LABEL_GAP, y));
   });
   return out;
 }

@@ -1,17 +1,25 @@
 // The one layout step: description + output size (points) -> positioned primitives.
 import { resolveColor } from '../colors.js';
 import { PT_PER_IN } from '../units.js';
-import { renderMark, markChannels } from '../marks/index.js';
-import type { PanelContext, ResolvedScale } from '../marks/context.js';
+import { tableOf, type Table } from '../data/table.js';
+import {
+  prepareMark,
+  type MarkFrame,
+  type PanelContext,
+  type PreparedMark,
+  type ResolvedScale,
+} from '../marks/index.js';
 import { categoryOrder, resolvePosition, type ResolvedPosition } from '../scales/position.js';
 import { resolveGradient, resolveOrdinal } from '../scales/color.js';
+import { addField, emptyExtent, type Extent } from '../scales/extent.js';
 import { resolveSize } from '../scales/size.js';
 import { buildLegends } from '../legends/index.js';
 import type { Primitive } from '../primitives.js';
-import type { Mark, Plot, Row, ScaleSpec } from '../types.js';
+import type { FacetSpec, Plot, ScaleSpec } from '../types.js';
 import { facetGrid } from './facets.js';
 import { gridLines, stroke, xAxis, xAxisHeight, yAxis, yAxisWidth, type Rect } from './axes.js';
 import { placeText, textSize } from './text.js';
+import { append, maxOf } from './arrays.js';
 import { ASCENT, DESCENT } from '../font.js';
 
 /** A laid-out plot: size in points and primitives in drawing order. */
@@ -26,53 +34,72 @@ const LEGEND_SPACING = 11; // between panels and legends, and between legends
 const TITLE_GAP = 5.5;
 const STRIP_PAD = 4.4;
 
-function valuesFor(plot: Plot, scale: string, filter?: (r: Row) => boolean): unknown[] {
-  const out: unknown[] = [];
-  for (const m of plot.marks) {
-    if (m.mark === 'line') continue;
-    for (const c of markChannels(m)) {
-      if (c.scale !== scale) continue;
-      for (const r of m.data) if (!filter || filter(r)) out.push(r[c.field]);
+const tableOfMark = (m: Plot['marks'][number]): Table => tableOf('data' in m ? m.data : []);
+
+/** The facets drawn (categories of the facet field over all marks) and each mark's frame. */
+function frames(facet: FacetSpec | undefined, tables: Table[]): { facets: (string | null)[]; frames: MarkFrame[] } {
+  if (!facet) return { facets: [null], frames: tables.map((table) => ({ table, facetOf: null, rowsIn: () => null })) };
+  const present = emptyExtent('categories');
+  for (const t of tables) if (t.has(facet.field)) addField(present, t, facet.field, null);
+  const facets = categoryOrder(present.categories, facet.order);
+  const indexOf = new Map(facets.map((f, k) => [f, k] as const));
+  const out = tables.map((table): MarkFrame => {
+    if (!table.has(facet.field)) return { table, facetOf: null, rowsIn: () => null };
+    const { codes, levels } = table.categories(facet.field);
+    const levelFacet = Int32Array.from(levels, (l) => indexOf.get(l) ?? -1);
+    const facetOf = new Int32Array(table.length);
+    const counts = new Int32Array(facets.length);
+    for (let i = 0; i < facetOf.length; i++) {
+      const f = codes[i] < 0 ? -1 : levelFacet[codes[i]];
+      facetOf[i] = f;
+      if (f >= 0) counts[f]++;
     }
-  }
-  return out;
+    const rows = Array.from(counts, (c) => new Int32Array(c));
+    const filled = new Int32Array(facets.length);
+    for (let i = 0; i < facetOf.length; i++) if (facetOf[i] >= 0) rows[facetOf[i]][filled[facetOf[i]]++] = i;
+    return { table, facetOf, rowsIn: (k) => rows[k] };
+  });
+  return { facets: facets.length ? facets : [null], frames: out };
 }
 
-function position(plot: Plot, name: string, filter?: (r: Row) => boolean): ResolvedPosition {
+/** The extent that all marks put on a scale (in one facet, or in all). */
+function extentOf(marks: PreparedMark[], name: string, kind: Extent['kind'], facet: number | null): Extent {
+  const e = emptyExtent(kind);
+  for (const m of marks) m.extent(name, facet, e);
+  return e;
+}
+
+function position(plot: Plot, marks: PreparedMark[], name: string, facet: number | null): ResolvedPosition {
   const spec: ScaleSpec = plot.scales[name] ?? { type: 'linear' };
   if (spec.type !== 'band' && spec.type !== 'linear') throw new Error(`scale ${name} must be band or linear`);
-  return resolvePosition(spec, valuesFor(plot, name, filter));
+  return resolvePosition(spec, extentOf(marks, name, spec.type === 'band' ? 'categories' : 'numbers', facet));
 }
 
-function otherScales(plot: Plot): Map<string, ResolvedScale> {
+function otherScales(plot: Plot, marks: PreparedMark[]): Map<string, ResolvedScale> {
   const out = new Map<string, ResolvedScale>();
   for (const [name, spec] of Object.entries(plot.scales)) {
-    if (spec.type === 'gradient') out.set(name, resolveGradient(spec, valuesFor(plot, name)));
-    else if (spec.type === 'ordinal') out.set(name, resolveOrdinal(spec, valuesFor(plot, name)));
+    if (spec.type === 'gradient') out.set(name, resolveGradient(spec, extentOf(marks, name, 'numbers', null)));
+    else if (spec.type === 'ordinal') out.set(name, resolveOrdinal(spec, extentOf(marks, name, 'categories', null)));
     else if (spec.type === 'size') out.set(name, resolveSize(spec));
   }
   return out;
 }
 
-const hasField = (m: Mark, f: string) => m.mark !== 'line' && m.data.length > 0 && f in m.data[0];
-
 export function layout(plot: Plot, width: number, height: number): Scene {
   const theme = plot.theme;
   const out: Primitive[] = [];
-  const scales = otherScales(plot);
 
-  // Facets and their row filters.
+  // Marks prepared once (their statistics run here), then the scales from their extents.
   const facet = plot.facet;
-  const facetValues = facet
-    ? plot.marks.flatMap((m) => (m.mark === 'line' ? [] : m.data.map((r) => r[facet.field])))
-    : [];
-  const facets: (string | null)[] = facet ? categoryOrder(facetValues, facet.order) : [null];
-  const filterOf = (f: string | null) => (f === null ? undefined : (r: Row) => String(r[facet!.field]) === f);
-  const xs = position(plot, 'x');
-  const sharedY = position(plot, 'y');
-  const yOf = facets.map((f) => (facet && facet.y === 'free' ? position(plot, 'y', filterOf(f)) : sharedY));
+  const setup = frames(facet, plot.marks.map(tableOfMark));
+  const facets = setup.facets;
+  const marks = plot.marks.map((m, i) => prepareMark(m, setup.frames[i]));
+  const scales = otherScales(plot, marks);
+  const freeY = !!facet && facet.y === 'free' && facets[0] !== null;
+  const xs = position(plot, marks, 'x', null);
+  const sharedY = position(plot, marks, 'y', null);
+  const yOf = facets.map((_, k) => (freeY ? position(plot, marks, 'y', k) : sharedY));
   const grid = facetGrid(facets.length, facet?.ncol ?? 1);
-  const freeY = !!facet && facet.y === 'free';
 
   // Outer frame.
   const mg = theme.plotMargin;
@@ -82,17 +109,17 @@ export function layout(plot: Plot, width: number, height: number): Scene {
     bottom = height - mg.bottom * PT_PER_IN;
 
   if (plot.title) top += textSize(plot.title, theme.title).h + TITLE_GAP;
-  const legends = buildLegends(plot, scales);
+  const legends = buildLegends(plot, scales, marks);
   const pos = theme.legendPosition;
-  if (legends.length && pos === 'right') right -= Math.max(...legends.map((l) => l.w)) + LEGEND_SPACING;
-  if (legends.length && pos === 'bottom') bottom -= Math.max(...legends.map((l) => l.h)) + LEGEND_SPACING;
+  if (legends.length && pos === 'right') right -= maxOf(legends, (l) => l.w) + LEGEND_SPACING;
+  if (legends.length && pos === 'bottom') bottom -= maxOf(legends, (l) => l.h) + LEGEND_SPACING;
   if (xs.label) bottom -= textSize(xs.label, theme.axisTitleX).h + 2.75;
   const yTitleW = sharedY.label ? textSize(sharedY.label, theme.axisTitleY).h + 2.75 : 0;
   left += yTitleW;
 
   const xAxisH = xAxisHeight(xs, theme);
-  const yAxisW = Math.max(...yOf.map((s) => yAxisWidth(s, theme)));
-  const stripH = facet ? theme.stripText.size * (ASCENT + DESCENT) + 2 * STRIP_PAD : 0;
+  const yAxisW = maxOf(yOf, (s) => yAxisWidth(s, theme));
+  const stripH = facets[0] !== null ? theme.stripText.size * (ASCENT + DESCENT) + 2 * STRIP_PAD : 0;
   const sp = theme.panelSpacing;
   const nYAxes = freeY ? grid.ncol : 1;
   const panelW = Math.max(1, (right - left - nYAxes * yAxisW - (grid.ncol - 1) * sp) / grid.ncol);
@@ -109,32 +136,25 @@ export function layout(plot: Plot, width: number, height: number): Scene {
     const cell = grid.cells[k];
     const r = panelRect(cell.row, cell.col);
     const ys = yOf[k];
-    const filt = filterOf(f);
     if (theme.panelBackground) out.push({ type: 'rect', ...r, fill: resolveColor(theme.panelBackground) });
-    out.push(...gridLines(r, xs, ys, theme));
+    append(out, gridLines(r, xs, ys, theme));
     const ctx: PanelContext = {
       ...r,
+      facet: k,
       xs,
       ys,
-      facetField: facet?.field,
+      yScales: yOf,
       scale: (name) => {
         const s = scales.get(name);
         if (!s) throw new Error(`unknown scale ${name}`);
         return s;
       },
-      rows: (data) => (filt ? data.filter(filt) : data),
     };
-    for (const m of plot.marks) {
-      if (facet && m.mark !== 'line' && !hasField(m, facet.field)) {
-        out.push(...renderMark(m, { ...ctx, rows: (d) => d }));
-        continue;
-      }
-      out.push(...renderMark(m, ctx));
-    }
+    for (const m of marks) m.draw(ctx, out);
     if (theme.panelBorder) out.push({ type: 'rect', ...r, ...stroke(theme.panelBorder) });
-    if (cell.row === grid.nrow - 1) out.push(...xAxis(r, xs, theme));
-    if (freeY || cell.col === 0) out.push(...yAxis(r, ys, theme));
-    if (facet && f !== null) {
+    if (cell.row === grid.nrow - 1) append(out, xAxis(r, xs, theme));
+    if (freeY || cell.col === 0) append(out, yAxis(r, ys, theme));
+    if (f !== null) {
       const s: Rect = { x: r.x, y: r.y - stripH, w: r.w, h: stripH };
       if (theme.stripBackground || theme.stripBorder) {
         out.push({
@@ -144,7 +164,7 @@ export function layout(plot: Plot, width: number, height: number): Scene {
           ...(theme.stripBorder ? stroke(theme.stripBorder) : {}),
         });
       }
-      out.push(...placeText(f, { ...theme.stripText, vjust: 0.5 }, s.x + s.w * theme.stripText.hjust, s.y + s.h / 2));
+      append(out, placeText(f, { ...theme.stripText, vjust: 0.5 }, s.x + s.w * theme.stripText.hjust, s.y + s.h / 2));
     }
   });
 
@@ -153,11 +173,11 @@ export function layout(plot: Plot, width: number, height: number): Scene {
     gx1 = right,
     gy0 = top,
     gy1 = bottom - xAxisH;
-  if (xs.label) out.push(...placeText(xs.label, theme.axisTitleX, (gx0 + gx1) / 2, bottom + 2.75));
-  if (sharedY.label) out.push(...placeText(sharedY.label, theme.axisTitleY, mg.left * PT_PER_IN, (gy0 + gy1) / 2));
+  if (xs.label) append(out, placeText(xs.label, theme.axisTitleX, (gx0 + gx1) / 2, bottom + 2.75));
+  if (sharedY.label) append(out, placeText(sharedY.label, theme.axisTitleY, mg.left * PT_PER_IN, (gy0 + gy1) / 2));
   if (plot.title) {
     const tx = gx0 + theme.title.hjust * (gx1 - gx0);
-    out.push(...placeText(plot.title, theme.title, tx, mg.top * PT_PER_IN));
+    append(out, placeText(plot.title, theme.title, tx, mg.top * PT_PER_IN));
   }
 
   // Legends: stacked at the right, centred on the panels; or side by side at the bottom.
@@ -165,7 +185,7 @@ export function layout(plot: Plot, width: number, height: number): Scene {
     const total = legends.reduce((a, l) => a + l.h, 0) + (legends.length - 1) * LEGEND_SPACING;
     let y = (gy0 + gy1) / 2 - total / 2;
     for (const l of legends) {
-      out.push(...l.draw(right + LEGEND_SPACING, y));
+      append(out, l.draw(right + LEGEND_SPACING, y));
       y += l.h + LEGEND_SPACING;
     }
   } else if (legends.length && pos === 'bottom') {
@@ -173,7 +193,7 @@ export function layout(plot: Plot, width: number, height: number): Scene {
     let x = (gx0 + gx1) / 2 - total / 2;
     const ly = bottom + LEGEND_SPACING + (xs.label ? textSize(xs.label, theme.axisTitleX).h + 2.75 : 0);
     for (const l of legends) {
-      out.push(...l.draw(x, ly));
+      append(out, l.draw(x, ly));
       x += l.w + LEGEND_SPACING;
     }
   }

@@ -4,6 +4,7 @@ import { ASCENT, DESCENT, measureText } from '../font.js';
 import { resolveColor } from '../colors.js';
 import type { Primitive } from '../primitives.js';
 import type { TextStyle } from '../types.js';
+import { maxOf } from './arrays.js';
 
 export const LINE_HEIGHT = 1.1; // distance between baselines, in font sizes
 
@@ -25,7 +26,15 @@ function block(str: string, st: TextStyle): Block {
   const lines = str.split('\n');
   const widths = lines.map((l) => measureText(l, st.size, st.bold));
   const h = st.size * (ASCENT + DESCENT + (lines.length - 1) * LINE_HEIGHT);
-  return { lines, widths, w: Math.max(0, ...widths), h };
+  return {
+    lines,
+    widths,
+    w: Math.max(
+      0,
+      maxOf(widths, (w) => w),
+    ),
+    h,
+  };
 }
 
 /** Unrotated size of a text block. */
@@ -53,9 +62,12 @@ export function textBounds(str: string, st: TextStyle, x = 0, y = 0): Box {
     [u0, v0 + b.h],
     [u0 + b.w, v0 + b.h],
   ].map(([u, v]) => rot(st.angle, u, v));
-  const xs = pts.map((p) => p[0]),
-    ys = pts.map((p) => p[1]);
-  return { x0: x + Math.min(...xs), y0: y + Math.min(...ys), x1: x + Math.max(...xs), y1: y + Math.max(...ys) };
+  return {
+    x0: x - maxOf(pts, (p) => -p[0]),
+    y0: y - maxOf(pts, (p) => -p[1]),
+    x1: x + maxOf(pts, (p) => p[0]),
+    y1: y + maxOf(pts, (p) => p[1]),
+  };
 }
 
 /** Text primitives of a block anchored at (x, y). */

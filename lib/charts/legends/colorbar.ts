@@ -3,7 +3,8 @@
 import type { ResolvedGradient } from '../scales/color.js';
 import type { Primitive } from '../primitives.js';
 import type { Theme } from '../types.js';
-import { GAP, drawLabel, drawTitle, labelWidth, titleHeight, type LegendBox } from './common.js';
+import { append, maxOf } from '../layout/arrays.js';
+import { GAP, drawLabel, drawTitle, labelWidth, titleHeight, titleWidth, type LegendBox } from './common.js';
 
 const STOPS = 32;
 
@@ -15,16 +16,17 @@ export function colorbarLegend(scale: ResolvedGradient, title: string, theme: Th
   const breaks = scale.breaks
     .map((b, i) => ({ b, label: scale.labels[i] }))
     .filter(({ b }) => b >= scale.lower - 1e-9 && b <= scale.upper + 1e-9);
-  const lw = Math.max(0, ...breaks.map(({ label }) => labelWidth(label, theme)));
-  const titleW = title
-    ? Math.max(...title.split('\n').map((l) => labelWidth(l, { ...theme, legendText: theme.legendTitle })))
-    : 0;
+  const lw = Math.max(
+    0,
+    maxOf(breaks, ({ label }) => labelWidth(label, theme)),
+  );
+  const titleW = titleWidth(title, theme);
   const w = Math.max(titleW, barW + GAP + lw);
   return {
     w,
     h: th + barH,
     draw(x, y) {
-      const out: Primitive[] = [...drawTitle(title, theme, x, y)];
+      const out: Primitive[] = drawTitle(title, theme, x, y);
       const top = y + th;
       const stops = [];
       for (let i = 0; i <= STOPS; i++) {
@@ -46,7 +48,7 @@ export function colorbarLegend(scale: ResolvedGradient, title: string, theme: Th
           stroke: '#FFFFFF',
           strokeWidth: 0.5,
         });
-        out.push(...drawLabel(label, theme, x + barW + GAP, yy));
+        append(out, drawLabel(label, theme, x + barW + GAP, yy));
       }
       return out;
     },

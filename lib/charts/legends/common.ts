@@ -1,6 +1,7 @@
 // A legend is a measured box that draws itself at a given top-left corner.
 import type { Primitive } from '../primitives.js';
 import type { Theme } from '../types.js';
+import { maxOf } from '../layout/arrays.js';
 import { placeText, textSize } from '../layout/text.js';
 
 export interface LegendBox {
@@ -24,5 +25,9 @@ export function drawTitle(title: string, theme: Theme, x: number, y: number): Pr
 export function drawLabel(label: string, theme: Theme, x: number, y: number): Primitive[] {
   return placeText(label, { ...theme.legendText, hjust: 0, vjust: 0.5, angle: 0 }, x, y);
 }
+
+/** Width of the title's longest line (0 without a title). */
+export const titleWidth = (title: string, theme: Theme): number =>
+  title ? maxOf(title.split('\n'), (l) => textSize(l, theme.legendTitle).w) : 0;
 
 export const labelWidth = (label: string, theme: Theme): number => textSize(label, theme.legendText).w;

@@ -1,8 +1,7 @@
 // Legends from scales: a colour bar for a gradient, point keys for a size scale, point or
 // square keys for categorical colours. One legend per scale that some channel uses, unless the
 // scale's `legend` is null or the theme's position is "none".
-import { markChannels } from '../marks/index.js';
-import type { ResolvedScale } from '../marks/context.js';
+import type { PreparedMark, ResolvedScale } from '../marks/index.js';
 import type { Plot, LegendSpec } from '../types.js';
 import { colorbarLegend } from './colorbar.js';
 import { keyLegend, pointKeyRadius } from './keys.js';
@@ -10,16 +9,17 @@ import type { LegendBox } from './common.js';
 
 export type { LegendBox } from './common.js';
 
-export function buildLegends(plot: Plot, scales: Map<string, ResolvedScale>): LegendBox[] {
+export function buildLegends(plot: Plot, scales: Map<string, ResolvedScale>, marks: PreparedMark[]): LegendBox[] {
   const theme = plot.theme;
   if (theme.legendPosition === 'none') return [];
   const found: { name: string; spec: LegendSpec; field: string; index: number; squares: boolean }[] = [];
   Object.entries(plot.scales).forEach(([name, spec], index) => {
     if (spec.type === 'band' || spec.type === 'linear' || spec.legend === null) return;
-    const uses = plot.marks.flatMap((m) =>
-      markChannels(m)
+    const uses = marks.flatMap((m) =>
+      m.channels
         .filter((c) => c.scale === name)
-        .map((c) => ({ ...c, mark: m.mark })),
+        .map((c) => ({ field: c.field, key: m.legendKey(c.role) }))
+        .filter((u) => u.key !== null),
     );
     if (!uses.length) return;
     found.push({
@@ -27,7 +27,7 @@ export function buildLegends(plot: Plot, scales: Map<string, ResolvedScale>): Le
       spec: spec.legend ?? {},
       field: uses[0].field,
       index,
-      squares: uses.every((u) => u.mark === 'violin'),
+      squares: uses.every((u) => u.key === 'square'),
     });
   });
   found.sort((a, b) => (a.spec.order ?? 0) - (b.spec.order ?? 0) || a.index - b.index);

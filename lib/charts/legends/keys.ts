@@ -4,7 +4,8 @@ import { resolveColor } from '../colors.js';
 import { sizeToRadius } from '../units.js';
 import type { Primitive } from '../primitives.js';
 import type { Theme } from '../types.js';
-import { GAP, drawLabel, drawTitle, labelWidth, titleHeight, type LegendBox } from './common.js';
+import { append, maxOf } from '../layout/arrays.js';
+import { GAP, drawLabel, drawTitle, labelWidth, titleHeight, titleWidth, type LegendBox } from './common.js';
 
 export interface Key {
   label: string;
@@ -25,23 +26,21 @@ export function keyLegend(keys: Key[], title: string, theme: Theme, ncol = 1): L
     rowH: number[] = new Array(rows).fill(0);
   for (let c = 0; c < cols; c++) {
     const ks = colKeys(c);
-    colW.push(Math.max(0, ...ks.map(side)) + GAP + Math.max(0, ...ks.map((k) => labelWidth(k.label, theme))));
+    colW.push(maxOf(ks, side) + GAP + maxOf(ks, (k) => labelWidth(k.label, theme)));
     ks.forEach((k, i) => (rowH[i] = Math.max(rowH[i], side(k))));
   }
   const th = titleHeight(title, theme);
-  const titleW = title
-    ? Math.max(...title.split('\n').map((l) => labelWidth(l, { ...theme, legendText: theme.legendTitle })))
-    : 0;
+  const titleW = titleWidth(title, theme);
   const keysW = colW.reduce((a, b) => a + b, 0) + (cols - 1) * GAP;
   return {
     w: Math.max(titleW, keysW),
     h: th + rowH.reduce((a, b) => a + b, 0),
     draw(x, y) {
-      const out: Primitive[] = [...drawTitle(title, theme, x, y)];
+      const out: Primitive[] = drawTitle(title, theme, x, y);
       let cx = x;
       for (let c = 0; c < cols; c++) {
         const ks = colKeys(c);
-        const keyW = Math.max(0, ...ks.map(side));
+        const keyW = maxOf(ks, side);
         let cy = y + th;
         ks.forEach((k, i) => {
           const mx = cx + keyW / 2,
@@ -67,7 +66,7 @@ export function keyLegend(keys: Key[], title: string, theme: Theme, ncol = 1): L
               ...(k.opacity !== undefined && k.opacity < 1 ? { opacity: k.opacity } : {}),
             });
           }
-          out.push(...drawLabel(k.label, theme, cx + keyW + GAP, my));
+          append(out, drawLabel(k.label, theme, cx + keyW + GAP, my));
           cy += rowH[i];
         });
         cx += colW[c] + GAP;

@@ -1,50 +1,77 @@
-// Points: one circle per row; size through a size scale (linear in the radius), fill through a
-// colour scale; optional seeded jitter. Rows with a missing bound value draw nothing.
+// Points: one circle per row, size through a size scale (linear in the radius), fill through a
+// colour scale, optional seeded jitter. A panel's points go out as one batch of typed arrays.
+// Rows with a missing bound value draw nothing.
 import { resolveColor } from '../colors.js';
 import { sizeToRadius } from '../units.js';
-import type { Primitive } from '../primitives.js';
 import type { DotMark } from '../types.js';
-import { hashRandom, px, py, unitFraction, type PanelContext } from './context.js';
+import { colors, Palette, positions, radii } from './encode.js';
+import { channelExtent, channelUses, hashRandom, unitFraction, type MarkType } from './mark.js';
 
-export function renderDot(mark: DotMark, p: PanelContext): Primitive[] {
-  const out: Primitive[] = [];
-  const { x, y, size, fill } = mark.channels;
-  const sizeScale = size ? p.scale(size.scale) : null;
-  const fillScale = fill ? p.scale(fill.scale) : null;
-  const constR = sizeToRadius(mark.size ?? 1.5);
-  const constFill = resolveColor(mark.fill ?? 'black');
-  const opacity = mark.opacity ?? 1;
-  const jit = mark.jitter;
-  const jx = jit ? jit.width * unitFraction(p.xs) : 0;
-  const jy = jit?.height ? jit.height * unitFraction(p.ys) : 0;
-  const seed = jit?.seed ?? 42;
-  const index = new Map(mark.data.map((r, i) => [r, i] as const));
-  for (const row of p.rows(mark.data)) {
-    let fx = p.xs.pos(row[x.field]);
-    let fy = p.ys.pos(row[y.field]);
-    if (fx === null || fy === null) continue;
-    let r = constR;
-    if (sizeScale) {
-      if (sizeScale.kind !== 'size') throw new Error(`scale ${size!.scale} is not a size scale`);
-      const rr = sizeScale.radius(row[size!.field]);
-      if (rr === null) continue;
-      r = rr;
-    }
-    if (!(r > 0)) continue;
-    let color = constFill;
-    if (fillScale) {
-      if (fillScale.kind !== 'gradient' && fillScale.kind !== 'ordinal')
-        throw new Error(`scale ${fill!.scale} is not a colour scale`);
-      const c = fillScale.color(row[fill!.field]);
-      if (c === null) continue;
-      color = c;
-    }
-    if (jit) {
-      const i = index.get(row) ?? 0;
-      fx += (2 * hashRandom(seed, 2 * i) - 1) * jx;
-      if (jy) fy += (2 * hashRandom(seed, 2 * i + 1) - 1) * jy;
-    }
-    out.push({ type: 'circle', cx: px(p, fx), cy: py(p, fy), r, fill: color, ...(opacity < 1 ? { opacity } : {}) });
-  }
-  return out;
-}
+export const dotMark: MarkType<DotMark> = {
+  prepare(mark, frame) {
+    const uses = channelUses(mark.channels);
+    const role = (r: string) => uses.find((c) => c.role === r);
+    const { table } = frame;
+    return {
+      channels: uses,
+      extent: channelExtent(uses, frame),
+      legendKey: () => 'point',
+      draw(p, out) {
+        const rows = frame.rowsIn(p.facet);
+        const n = rows ? rows.length : table.length;
+        const fx = positions(p.xs, table, mark.channels.x.field);
+        const fy = positions(p.ys, table, mark.channels.y.field);
+        const sizeUse = role('size');
+        const fillUse = role('fill');
+        const radius = sizeUse ? radii(p.scale(sizeUse.scale), table, sizeUse) : null;
+        const palette = new Palette();
+        const colour = fillUse ? colors(p.scale(fillUse.scale), table, fillUse, palette) : null;
+        const constR = sizeToRadius(mark.size ?? 1.5);
+        if (!radius && !(constR > 0)) return;
+        if (!colour) palette.of(resolveColor(mark.fill ?? 'black'));
+        const jit = mark.jitter;
+        const jx = jit ? jit.width * unitFraction(p.xs) : 0;
+        const jy = jit?.height ? jit.height * unitFraction(p.ys) : 0;
+        const seed = jit?.seed ?? 42;
+
+        const x = new Float64Array(n),
+          y = new Float64Array(n);
+        const r = radius ? new Float64Array(n) : null;
+        const color = colour ? new Uint32Array(n) : null;
+        let c = 0;
+        for (let j = 0; j < n; j++) {
+          const i = rows ? rows[j] : j;
+          let X = fx(i),
+            Y = fy(i);
+          if (X !== X || Y !== Y) continue; // NaN: missing
+          if (r) {
+            const rr = radius!(i);
+            if (!(rr > 0)) continue;
+            r[c] = rr;
+          }
+          if (color) {
+            const k = colour!(i);
+            if (k < 0) continue;
+            color[c] = k;
+          }
+          if (jx) X += (2 * hashRandom(seed, 2 * i) - 1) * jx;
+          if (jy) Y += (2 * hashRandom(seed, 2 * i + 1) - 1) * jy;
+          x[c] = p.x + X * p.w;
+          y[c] = p.y + (1 - Y) * p.h;
+          c++;
+        }
+        if (c === 0) return;
+        const opacity = mark.opacity ?? 1;
+        out.push({
+          type: 'points',
+          x: x.subarray(0, c),
+          y: y.subarray(0, c),
+          r: r ? r.subarray(0, c) : constR,
+          colors: palette.colors,
+          ...(color ? { color: color.subarray(0, c) } : {}),
+          ...(opacity < 1 ? { opacity } : {}),
+        });
+      },
+    };
+  },
+};

@@ -1,25 +1,20 @@
-import type { Primitive } from '../primitives.js';
+// Mark types by the `mark` of a description; layout and legends see only the prepared marks.
 import type { Mark } from '../types.js';
-import type { PanelContext } from './context.js';
-import { renderDot } from './dot.js';
-import { renderViolin } from './violin.js';
-import { renderLine } from './line.js';
+import { dotMark } from './dot.js';
+import { lineMark } from './line.js';
+import type { MarkFrame, MarkType, PreparedMark } from './mark.js';
+import { violinMark } from './violin.js';
 
-export function renderMark(mark: Mark, p: PanelContext): Primitive[] {
-  switch (mark.mark) {
-    case 'dot':
-      return renderDot(mark, p);
-    case 'violin':
-      return renderViolin(mark, p);
-    case 'line':
-      return renderLine(mark, p);
-  }
+const MARK_TYPES: { [K in Mark['mark']]: MarkType<Extract<Mark, { mark: K }>> } = {
+  dot: dotMark,
+  violin: violinMark,
+  line: lineMark,
+};
+
+export function prepareMark(mark: Mark, frame: MarkFrame): PreparedMark {
+  const type = MARK_TYPES[mark.mark] as MarkType<Mark> | undefined;
+  if (!type) throw new Error(`unknown mark ${String(mark.mark)}`);
+  return type.prepare(mark, frame);
 }
 
-/** Names of the scales a mark's channels use, with the fields bound to them. */
-export function markChannels(mark: Mark): { scale: string; field: string; role: string }[] {
-  if (mark.mark === 'line') return [];
-  return Object.entries(mark.channels)
-    .filter(([, c]) => c)
-    .map(([role, c]) => ({ scale: c!.scale, field: c!.field, role }));
-}
+export type { ChannelUse, LegendKey, MarkFrame, PanelContext, PreparedMark, ResolvedScale } from './mark.js';

@@ -3,10 +3,23 @@ import { resolveColor } from '../colors.js';
 import { dashPattern, lineWidthPt } from '../units.js';
 import type { Primitive } from '../primitives.js';
 import type { LineMark } from '../types.js';
-import { px, py, type PanelContext } from './context.js';
+import type { MarkType, PanelContext } from './mark.js';
 
-export function renderLine(mark: LineMark, p: PanelContext): Primitive[] {
-  if (p.xs.kind !== 'linear' || p.ys.kind !== 'linear') return [];
+/** Reference lines take no part in the scales and have no legend. */
+export const lineMark: MarkType<LineMark> = {
+  prepare: (mark) => ({
+    channels: [],
+    extent: () => {},
+    legendKey: () => null,
+    draw: (p, out) => {
+      const l = lineIn(mark, p);
+      if (l) out.push(l);
+    },
+  }),
+};
+
+function lineIn(mark: LineMark, p: PanelContext): Primitive | null {
+  if (p.xs.kind !== 'linear' || p.ys.kind !== 'linear') return null;
   const xs = p.xs,
     ys = p.ys;
   let seg: [number, number, number, number] | null;
@@ -20,21 +33,19 @@ export function renderLine(mark: LineMark, p: PanelContext): Primitive[] {
       y1 = ys.pos(a + b * xs.invert(1))!;
     seg = clip(0, y0, 1, y1);
   }
-  if (!seg) return [];
+  if (!seg) return null;
   const width = lineWidthPt(mark.width ?? 0.5);
   const dash = dashPattern(mark.dash ?? 'solid', width);
-  return [
-    {
-      type: 'line',
-      x1: px(p, seg[0]),
-      y1: py(p, seg[1]),
-      x2: px(p, seg[2]),
-      y2: py(p, seg[3]),
-      stroke: resolveColor(mark.stroke ?? 'black'),
-      strokeWidth: width,
-      ...(dash.length ? { dash } : {}),
-    },
-  ];
+  return {
+    type: 'line',
+    x1: p.x + seg[0] * p.w,
+    y1: p.y + (1 - seg[1]) * p.h,
+    x2: p.x + seg[2] * p.w,
+    y2: p.y + (1 - seg[3]) * p.h,
+    stroke: resolveColor(mark.stroke ?? 'black'),
+    strokeWidth: width,
+    ...(dash.length ? { dash } : {}),
+  };
 }
 
 /** Clip the segment from (0, y0) to (1, y1) to the unit square. */

@@ -1,80 +1,83 @@
-// Violins: per panel and x category, the density of the y values drawn mirrored around the
-// category. Widths as ggplot's scale = "area": one density-to-width factor for the whole mark.
+// Violins: per panel and x category, the group's density (transforms/ydensity.ts, computed once
+// when the mark is prepared) drawn mirrored around the category. Widths make every violin of the
+// plot enclose the same area on the page (ggplot's scale = "area", taken over the whole plot):
+// density per point of panel height, one factor for all, the widest `width` categories across.
 import { resolveColor } from '../colors.js';
 import { lineWidthPt } from '../units.js';
-import { PathRecorder, type PathContext, type Primitive } from '../primitives.js';
-import type { Row, ViolinMark } from '../types.js';
-import { isMissing } from '../scales/position.js';
-import { density, type Density } from './density.js';
-import { px, py, unitFraction, type PanelContext } from './context.js';
+import { PathRecorder, type PathContext } from '../primitives.js';
+import type { ViolinMark } from '../types.js';
+import type { ResolvedPosition } from '../scales/position.js';
+import { yDensity } from '../transforms/ydensity.js';
+import { colors, Palette } from './encode.js';
+import { channelExtent, channelUses, unitFraction, type MarkType } from './mark.js';
 
 /** The violin outline against any path context: right side upwards, left side back down. */
-export function violinShape(ctx: PathContext, cx: number, ys: number[], halfWidths: number[]): void {
+export function violinShape(ctx: PathContext, cx: number, ys: ArrayLike<number>, halfWidths: ArrayLike<number>): void {
   ctx.moveTo(cx + halfWidths[0], ys[0]);
   for (let i = 1; i < ys.length; i++) ctx.lineTo(cx + halfWidths[i], ys[i]);
   for (let i = ys.length - 1; i >= 0; i--) ctx.lineTo(cx - halfWidths[i], ys[i]);
   ctx.closePath();
 }
 
-type Group = { key: unknown; row: Row; vals: number[] };
+const span = (s: ResolvedPosition): number => (s.kind === 'linear' ? s.domain[1] - s.domain[0] : NaN);
 
-function groups(rows: Row[], m: ViolinMark, extra?: string): Map<string, Group> {
-  const g = new Map<string, Group>();
-  for (const r of rows) {
-    const k = r[m.channels.x.field],
-      v = r[m.channels.y.field];
-    if (isMissing(k) || isMissing(v)) continue;
-    const id = (extra ? String(r[extra]) + '\u0000' : '') + String(k);
-    let e = g.get(id);
-    if (!e) g.set(id, (e = { key: k, row: r, vals: [] }));
-    e.vals.push(Number(v));
-  }
-  return g;
-}
-
-const maxCache = new WeakMap<ViolinMark, number>();
-
-function maxDensity(m: ViolinMark, facetField?: string): number {
-  let max = maxCache.get(m);
-  if (max === undefined) {
-    max = 0;
-    for (const { vals } of groups(m.data, m, facetField).values()) {
-      const d = density(vals);
-      if (d) for (const v of d.d) if (v > max) max = v;
-    }
-    maxCache.set(m, max);
-  }
-  return max;
-}
-
-export function renderViolin(m: ViolinMark, p: PanelContext): Primitive[] {
-  const out: Primitive[] = [];
-  const maxD = maxDensity(m, p.facetField);
-  if (!(maxD > 0)) return out;
-  const half = ((m.width ?? 0.9) / 2) * unitFraction(p.xs) * p.w;
-  const fillScale = m.channels.fill ? p.scale(m.channels.fill.scale) : null;
-  const stroke = resolveColor(m.stroke ?? 'grey20');
-  const strokeWidth = lineWidthPt(m.strokeWidth ?? 0.5);
-  for (const { key, row, vals } of groups(p.rows(m.data), m).values()) {
-    const fx = p.xs.pos(key);
-    const d: Density | null = density(vals);
-    if (fx === null || !d) continue;
-    let fill = resolveColor(m.fill ?? 'white');
-    if (fillScale && (fillScale.kind === 'ordinal' || fillScale.kind === 'gradient')) {
-      fill = fillScale.color(row[m.channels.fill!.field]) ?? fill;
-    }
-    const ys = d.y.map((v) => py(p, p.ys.pos(v)!));
-    const hw = d.d.map((v) => (v / maxD) * half);
-    const rec = new PathRecorder();
-    violinShape(rec, px(p, fx), ys, hw);
-    out.push({
-      type: 'path',
-      ops: rec.ops,
-      fill,
-      stroke,
-      strokeWidth,
-      ...(m.opacity !== undefined && m.opacity < 1 ? { opacity: m.opacity } : {}),
-    });
-  }
-  return out;
-}
+export const violinMark: MarkType<ViolinMark> = {
+  prepare(mark, frame) {
+    const uses = channelUses(mark.channels);
+    const groups = yDensity(frame.table, mark.channels.x.field, mark.channels.y.field, frame.facetOf);
+    // Largest density per unit of panel height, over all groups (needs the panels' y scales).
+    let peak: number | null = null;
+    const peakOf = (yScales: readonly ResolvedPosition[]): number => {
+      const widest = Math.max(0, ...yScales.map(span));
+      let m = 0;
+      for (const g of groups) {
+        const s = g.facet < 0 ? widest : span(yScales[g.facet]);
+        for (const v of g.density.d) if (v * s > m) m = v * s;
+      }
+      return m;
+    };
+    return {
+      channels: uses,
+      extent: channelExtent(uses, frame),
+      legendKey: () => 'square',
+      draw(p, out) {
+        if (p.ys.kind !== 'linear') throw new Error('violins need a continuous y scale');
+        peak ??= peakOf(p.yScales);
+        if (!(peak > 0)) return;
+        const half = ((mark.width ?? 0.9) / 2) * unitFraction(p.xs) * p.w;
+        const k = (span(p.ys) / peak) * half;
+        const fillUse = uses.find((c) => c.role === 'fill');
+        const palette = new Palette();
+        const fillOf = fillUse ? colors(p.scale(fillUse.scale), frame.table, fillUse, palette) : null;
+        const constFill = resolveColor(mark.fill ?? 'white');
+        const stroke = resolveColor(mark.stroke ?? 'grey20');
+        const strokeWidth = lineWidthPt(mark.strokeWidth ?? 0.5);
+        const opacity = mark.opacity ?? 1;
+        const [d0, d1] = p.ys.domain;
+        for (const g of groups) {
+          if (g.facet >= 0 && g.facet !== p.facet) continue;
+          const fx = p.xs.pos(g.x);
+          if (fx === null) continue;
+          const { y, d } = g.density;
+          const ys = new Float64Array(y.length),
+            hw = new Float64Array(y.length);
+          for (let i = 0; i < y.length; i++) {
+            ys[i] = p.y + (1 - (y[i] - d0) / (d1 - d0)) * p.h;
+            hw[i] = d[i] * k;
+          }
+          const rec = new PathRecorder();
+          violinShape(rec, p.x + fx * p.w, ys, hw);
+          const fi = fillOf ? fillOf(g.row) : -1;
+          out.push({
+            type: 'path',
+            ops: rec.ops,
+            fill: fi >= 0 ? palette.colors[fi] : constFill,
+            stroke,
+            strokeWidth,
+            ...(opacity < 1 ? { opacity } : {}),
+          });
+        }
+      },
+    };
+  },
+};

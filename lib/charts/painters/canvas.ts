@@ -1,8 +1,10 @@
-// Draws a scene on a Skia Canvas 2D context (PNG raster and PDF pages share this).
+// Draws a scene on a Skia raster canvas (the PNG painter); point batches go through our own
+// rasteriser (raster-points.ts), in place between the primitives before and after them.
 import type { SKRSContext2D } from '@napi-rs/canvas';
 import { cssFont, ensureFont } from '../font.js';
-import { replay, type Paint, type Primitive } from '../primitives.js';
+import { replay, type Paint, type Points, type Primitive } from '../primitives.js';
 import type { Scene } from '../layout/index.js';
+import { pointBounds, rasterPoints } from './raster-points.js';
 
 function paint(ctx: SKRSContext2D, p: Paint, fillPath: () => void): void {
   ctx.globalAlpha = p.opacity ?? 1;
@@ -20,8 +22,22 @@ function paint(ctx: SKRSContext2D, p: Paint, fillPath: () => void): void {
   }
 }
 
-function draw(ctx: SKRSContext2D, pr: Primitive): void {
+function drawPoints(ctx: SKRSContext2D, p: Points, scale: number): void {
+  const b = pointBounds(p, scale);
+  const x0 = Math.max(0, b.x0),
+    y0 = Math.max(0, b.y0);
+  const x1 = Math.min(ctx.canvas.width, b.x1),
+    y1 = Math.min(ctx.canvas.height, b.y1);
+  if (x1 <= x0 || y1 <= y0) return;
+  const img = ctx.getImageData(x0, y0, x1 - x0, y1 - y0);
+  rasterPoints(img, p, scale, x0, y0);
+  ctx.putImageData(img, x0, y0);
+}
+
+function draw(ctx: SKRSContext2D, pr: Primitive, scale: number): void {
   switch (pr.type) {
+    case 'points':
+      return drawPoints(ctx, pr, scale);
     case 'rect':
       return paint(ctx, pr, () => {
         ctx.beginPath();
@@ -79,6 +95,6 @@ export function drawScene(ctx: SKRSContext2D, scene: Scene, scale: number): void
     ctx.fillRect(0, 0, scene.width, scene.height);
   }
   ctx.lineCap = 'butt';
-  for (const p of scene.primitives) draw(ctx, p);
+  for (const p of scene.primitives) draw(ctx, p, scale);
   ctx.restore();
 }

@@ -1,13 +1,316 @@
-// PDF via Skia's PDF backend: one page of width x height points (72 per inch), vector shapes,
-// the font embedded as a subset. Skia writes no creation date or ID here, so output is stable.
-import { PDFDocument, type SKRSContext2D } from '@napi-rs/canvas';
+// PDF writer of our own: one page of width x height points (72 per inch), vector shapes, the text
+// in Arimo embedded as a TrueType font (Identity-H, with a ToUnicode map so text can be copied).
+// Points are one small form (a unit circle) placed once per point, so a million points stay a
+// compact, fast page. No date or ID is written: the same scene gives the same bytes.
+import { deflateSync } from 'node:zlib';
 import type { Scene } from '../layout/index.js';
-import { drawScene } from './canvas.js';
+import type { Paint, PathOp, Points, Primitive } from '../primitives.js';
+import { Chunks, num2 } from './chunks.js';
+import { pdfFont, type PdfFont } from './pdf-font.js';
+
+const n = num2;
+const K = 0.5522847498; // cubic Bézier handle length of a quarter circle
+
+const rgb = (hex: string): string | null => {
+  if (!/^#[0-9a-f]{6}$/i.test(hex)) return null; // "transparent"
+  const c = (i: number) => String(Math.round((parseInt(hex.slice(i, i + 2), 16) / 255) * 1000) / 1000);
+  return `${c(1)} ${c(3)} ${c(5)}`;
+};
+
+/** Circle of radius r around (x, y) as a closed path of four Bézier curves. */
+function circlePath(x: number, y: number, r: number): string {
+  const k = r * K;
+  return (
+    `${n(x + r)} ${n(y)} m ${n(x + r)} ${n(y + k)} ${n(x + k)} ${n(y + r)} ${n(x)} ${n(y + r)} c ` +
+    `${n(x - k)} ${n(y + r)} ${n(x - r)} ${n(y + k)} ${n(x - r)} ${n(y)} c ` +
+    `${n(x - r)} ${n(y - k)} ${n(x - k)} ${n(y - r)} ${n(x)} ${n(y - r)} c ` +
+    `${n(x + k)} ${n(y - r)} ${n(x + r)} ${n(y - k)} ${n(x + r)} ${n(y)} c h`
+  );
+}
+
+/** The form that every point places, scaled to its radius. */
+const UNIT_CIRCLE =
+  '1 0 m 1 0.5523 0.5523 1 0 1 c -0.5523 1 -1 0.5523 -1 0 c -1 -0.5523 -0.5523 -1 0 -1 c 0.5523 -1 1 -0.5523 1 0 c h f';
+
+/** Path operations (arcs as Béziers of at most a quarter turn each). */
+function pathOps(ops: PathOp[]): string {
+  const out: string[] = [];
+  let open = false;
+  for (const op of ops) {
+    if (op[0] === 'M') {
+      out.push(`${n(op[1])} ${n(op[2])} m`);
+      open = true;
+    } else if (op[0] === 'L') {
+      out.push(`${n(op[1])} ${n(op[2])} ${open ? 'l' : 'm'}`);
+      open = true;
+    } else if (op[0] === 'Z') out.push('h');
+    else {
+      const [, cx, cy, r, a0, a1, ccw] = op;
+      let sweep = a1 - a0;
+      if (!ccw && sweep < 0) sweep = (sweep % (2 * Math.PI)) + 2 * Math.PI;
+      if (ccw && sweep > 0) sweep = (sweep % (2 * Math.PI)) - 2 * Math.PI;
+      if (Math.abs(sweep) > 2 * Math.PI) sweep = Math.sign(sweep) * 2 * Math.PI;
+      out.push(`${n(cx + r * Math.cos(a0))} ${n(cy + r * Math.sin(a0))} ${open ? 'l' : 'm'}`);
+      open = true;
+      const parts = Math.max(1, Math.ceil(Math.abs(sweep) / (Math.PI / 2) - 1e-9));
+      const step = sweep / parts,
+        h = (4 / 3) * Math.tan(step / 4) * r;
+      for (let i = 0, a = a0; i < parts; i++, a += step) {
+        const b = a + step;
+        const [c0, s0, c1, s1] = [Math.cos(a), Math.sin(a), Math.cos(b), Math.sin(b)];
+        out.push(
+          `${n(cx + r * c0 - h * s0)} ${n(cy + r * s0 + h * c0)} ${n(cx + r * c1 + h * s1)} ${n(cy + r * s1 - h * c1)} ` +
+            `${n(cx + r * c1)} ${n(cy + r * s1)} c`,
+        );
+      }
+    }
+  }
+  return out.join(' ');
+}
+
+interface Resources {
+  alpha(a: number): string;
+  shading(p: Extract<Primitive, { type: 'gradient' }>): string;
+  font(bold: boolean): { key: string; font: PdfFont; used: Map<number, number> };
+}
+
+/** Graphics state (opacity, colours, line) and the painting operator of a filled/stroked shape. */
+function paintOps(p: Paint, res: Resources, canFill: boolean): { setup: string; op: string } | null {
+  const fill = canFill && p.fill ? rgb(p.fill) : null;
+  const stroke = p.stroke ? rgb(p.stroke) : null;
+  if (!fill && !stroke) return null;
+  let setup = '';
+  if (p.opacity !== undefined && p.opacity < 1) setup += `/${res.alpha(p.opacity)} gs `;
+  if (fill) setup += `${fill} rg `;
+  if (stroke) setup += `${stroke} RG ${n(p.strokeWidth ?? 1)} w [${(p.dash ?? []).map(n).join(' ')}] 0 d `;
+  return { setup, op: fill && stroke ? 'B' : fill ? 'f' : 'S' };
+}
+
+function shape(out: Chunks, p: Paint, res: Resources, path: string, canFill = true): void {
+  const paint = paintOps(p, res, canFill);
+  if (paint) out.write(`q ${paint.setup}${path} ${paint.op} Q\n`);
+}
+
+function points(out: Chunks, p: Points, res: Resources): void {
+  out.write('q ');
+  if (p.opacity !== undefined && p.opacity < 1) out.write(`/${res.alpha(p.opacity)} gs `);
+  const cols = p.colors.map(rgb);
+  let current = -1;
+  for (let i = 0; i < p.x.length; i++) {
+    const c = p.color ? p.color[i] : 0;
+    if (!cols[c]) continue;
+    if (c !== current) out.write(`${cols[c]} rg\n`);
+    current = c;
+    const r = n(typeof p.r === 'number' ? p.r : p.r[i]);
+    out.write(`q ${r} 0 0 ${r} ${n(p.x[i])} ${n(p.y[i])} cm /Pt Do Q\n`);
+  }
+  out.write('Q\n');
+}
+
+function text(out: Chunks, t: Extract<Primitive, { type: 'text' }>, res: Resources): void {
+  const color = rgb(t.color);
+  if (!color || !t.text) return;
+  const f = res.font(t.bold);
+  let hex = '',
+    width = 0;
+  for (const ch of t.text) {
+    const cp = ch.codePointAt(0)!;
+    const g = f.font.glyph(cp);
+    f.used.set(g, cp);
+    width += f.font.advance(g);
+    hex += g.toString(16).padStart(4, '0');
+  }
+  width = (width / f.font.unitsPerEm) * t.size;
+  // The page is flipped (y down); the text matrix flips glyphs upright and turns them by the angle.
+  const a = (t.angle * Math.PI) / 180,
+    cos = Math.cos(a),
+    sin = Math.sin(a);
+  const dx = t.dx - (t.anchor === 'end' ? width : t.anchor === 'middle' ? width / 2 : 0);
+  const e = t.x + cos * dx + sin * t.dy,
+    fy = t.y - sin * dx + cos * t.dy;
+  const m = [cos, -sin, -sin, -cos].map((v) => String(Math.round(v * 1e6) / 1e6 || 0)).join(' ');
+  out.write(`BT ${color} rg /${f.key} ${n(t.size)} Tf ${m} ${n(e)} ${n(fy)} Tm <${hex}> Tj ET\n`);
+}
+
+function gradient(out: Chunks, g: Extract<Primitive, { type: 'gradient' }>, res: Resources): void {
+  out.write(`q ${n(g.x)} ${n(g.y)} ${n(g.w)} ${n(g.h)} re W n /${res.shading(g)} sh Q\n`);
+}
+
+/** The PDF objects, numbered from 1, and the file around them. */
+class Objects {
+  private readonly bodies: (Buffer | null)[] = [];
+  reserve(): number {
+    return this.bodies.push(null);
+  }
+  set(id: number, dict: string, stream?: Buffer): void {
+    const body = stream
+      ? Buffer.concat([
+          Buffer.from(`${dict.slice(0, -2).trimEnd()} /Length ${stream.length} >>\nstream\n`, 'latin1'),
+          stream,
+          Buffer.from('\nendstream', 'latin1'),
+        ])
+      : Buffer.from(dict, 'latin1');
+    this.bodies[id - 1] = body;
+  }
+  add(dict: string, stream?: Buffer): number {
+    const id = this.reserve();
+    this.set(id, dict, stream);
+    return id;
+  }
+  file(root: number, info: number): Buffer {
+    const out = new Chunks();
+    out.writeBytes(Buffer.from('%PDF-1.4\n%\xE2\xE3\xCF\xD3\n', 'latin1'));
+    const offsets: number[] = [];
+    let at = out.length;
+    this.bodies.forEach((b, i) => {
+      offsets.push(at);
+      const head = Buffer.from(`${i + 1} 0 obj\n`, 'latin1'),
+        tail = Buffer.from('\nendobj\n', 'latin1');
+      out.writeBytes(head);
+      out.writeBytes(b!);
+      out.writeBytes(tail);
+      at += head.length + b!.length + tail.length;
+    });
+    const xref = [`xref\n0 ${offsets.length + 1}\n0000000000 65535 f \n`];
+    for (const o of offsets) xref.push(`${String(o).padStart(10, '0')} 00000 n \n`);
+    xref.push(
+      `trailer\n<< /Size ${offsets.length + 1} /Root ${root} 0 R /Info ${info} 0 R >>\nstartxref\n${at}\n%%EOF\n`,
+    );
+    out.writeBytes(Buffer.from(xref.join(''), 'latin1'));
+    return out.toBuffer();
+  }
+}
+
+const deflate = (b: Buffer): Buffer => deflateSync(b, { level: 6 });
+
+function fontObjects(objs: Objects, id: number, f: PdfFont, used: Map<number, number>): void {
+  const glyphs = [...used.keys()].sort((a, b) => a - b);
+  const scale = 1000 / f.unitsPerEm;
+  const w = glyphs.map((g) => `${g} [${Math.round(f.advance(g) * scale)}]`).join(' ');
+  const file = objs.add(`<< /Length1 ${f.ttf.length} /Filter /FlateDecode >>`, deflate(f.ttf));
+  const [x0, y0, x1, y1] = f.bbox.map((v) => Math.round(v * scale));
+  const descriptor = objs.add(
+    `<< /Type /FontDescriptor /FontName /${f.name} /Flags 32 /FontBBox [${x0} ${y0} ${x1} ${y1}] /ItalicAngle 0 ` +
+      `/Ascent ${Math.round(f.ascent * scale)} /Descent ${Math.round(f.descent * scale)} ` +
+      `/CapHeight ${Math.round(f.capHeight * scale)} /StemV 80 /FontFile2 ${file} 0 R >>`,
+  );
+  const cid = objs.add(
+    `<< /Type /Font /Subtype /CIDFontType2 /BaseFont /${f.name} ` +
+      `/CIDSystemInfo << /Registry (Adobe) /Ordering (Identity) /Supplement 0 >> ` +
+      `/FontDescriptor ${descriptor} 0 R /W [${w}] /CIDToGIDMap /Identity >>`,
+  );
+  const hex4 = (v: number) => v.toString(16).padStart(4, '0');
+  const utf16 = (cp: number) =>
+    cp > 0xffff ? hex4(0xd800 + ((cp - 0x10000) >> 10)) + hex4(0xdc00 + ((cp - 0x10000) & 0x3ff)) : hex4(cp);
+  const lines: string[] = [];
+  for (let i = 0; i < glyphs.length; i += 100) {
+    const block = glyphs.slice(i, i + 100);
+    lines.push(
+      `${block.length} beginbfchar`,
+      ...block.map((g) => `<${hex4(g)}> <${utf16(used.get(g)!)}>`),
+      'endbfchar',
+    );
+  }
+  const cmap = [
+    '/CIDInit /ProcSet findresource begin 12 dict begin begincmap',
+    '/CIDSystemInfo << /Registry (Adobe) /Ordering (UCS) /Supplement 0 >> def',
+    '/CMapName /Adobe-Identity-UCS def /CMapType 2 def',
+    '1 begincodespacerange <0000> <FFFF> endcodespacerange',
+    ...lines,
+    'endcmap CMapName currentdict /CMap defineresource pop end end',
+  ].join('\n');
+  const toUnicode = objs.add('<< /Filter /FlateDecode >>', deflate(Buffer.from(cmap, 'latin1')));
+  objs.set(
+    id,
+    `<< /Type /Font /Subtype /Type0 /BaseFont /${f.name} /Encoding /Identity-H ` +
+      `/DescendantFonts [${cid} 0 R] /ToUnicode ${toUnicode} 0 R >>`,
+  );
+}
 
 export function paintPdf(scene: Scene): Buffer {
-  const doc = new PDFDocument({ creator: 'ZevrinDesktop', producer: 'ZevrinDesktop charts' });
-  const ctx = doc.beginPage(scene.width, scene.height);
-  drawScene(ctx as unknown as SKRSContext2D, scene, 1);
-  doc.endPage();
-  return doc.close();
+  const objs = new Objects();
+  const catalog = objs.reserve(),
+    pages = objs.reserve(),
+    page = objs.reserve();
+  const alphas = new Map<number, string>();
+  const shadings: string[] = [];
+  const fonts = new Map<boolean, { key: string; font: PdfFont; used: Map<number, number>; id: number }>();
+  const res: Resources = {
+    alpha(a) {
+      const v = Math.round(a * 1000) / 1000;
+      let k = alphas.get(v);
+      if (!k) alphas.set(v, (k = `A${alphas.size + 1}`));
+      return k;
+    },
+    shading(g) {
+      const [x0, y0, x1, y1] = g.vertical ? [0, g.y + g.h, 0, g.y] : [g.x, 0, g.x + g.w, 0];
+      const c = (s: string) => rgb(s) ?? '0 0 0';
+      const fns = g.stops
+        .slice(1)
+        .map((s, i) => `<< /FunctionType 2 /Domain [0 1] /C0 [${c(g.stops[i].color)}] /C1 [${c(s.color)}] /N 1 >>`);
+      const bounds = g.stops.slice(1, -1).map((s) => String(Math.round(s.offset * 1e4) / 1e4));
+      const fn =
+        fns.length === 1
+          ? fns[0]
+          : `<< /FunctionType 3 /Domain [0 1] /Functions [${fns.join(' ')}] /Bounds [${bounds.join(' ')}] ` +
+            `/Encode [${fns.map(() => '0 1').join(' ')}] >>`;
+      shadings.push(
+        `<< /ShadingType 2 /ColorSpace /DeviceRGB /Coords [${[x0, y0, x1, y1].map(n).join(' ')}] /Function ${fn} /Extend [false false] >>`,
+      );
+      return `S${shadings.length}`;
+    },
+    font(bold) {
+      let f = fonts.get(bold);
+      if (!f)
+        fonts.set(bold, (f = { key: `F${fonts.size + 1}`, font: pdfFont(bold), used: new Map(), id: objs.reserve() }));
+      return f;
+    },
+  };
+
+  const body = new Chunks();
+  body.write(`1 0 0 -1 0 ${n(scene.height)} cm\n`); // y down from the top, as the scene is laid out
+  if (scene.background) shape(body, { fill: scene.background }, res, `0 0 ${n(scene.width)} ${n(scene.height)} re`);
+  for (const p of scene.primitives) {
+    switch (p.type) {
+      case 'points':
+        points(body, p, res);
+        break;
+      case 'rect':
+        shape(body, p, res, `${n(p.x)} ${n(p.y)} ${n(p.w)} ${n(p.h)} re`);
+        break;
+      case 'circle':
+        shape(body, p, res, circlePath(p.cx, p.cy, p.r));
+        break;
+      case 'line':
+        shape(body, p, res, `${n(p.x1)} ${n(p.y1)} m ${n(p.x2)} ${n(p.y2)} l`, false);
+        break;
+      case 'path':
+        shape(body, p, res, pathOps(p.ops));
+        break;
+      case 'gradient':
+        gradient(body, p, res);
+        break;
+      case 'text':
+        text(body, p, res);
+    }
+  }
+  const content = objs.add('<< /Filter /FlateDecode >>', deflate(body.toBuffer()));
+  const dot = objs.add('<< /Type /XObject /Subtype /Form /BBox [-1 -1 1 1] >>', Buffer.from(UNIT_CIRCLE, 'latin1'));
+  for (const f of fonts.values()) fontObjects(objs, f.id, f.font, f.used);
+  const dict = (entries: string[]) => (entries.length ? `<< ${entries.join(' ')} >>` : '<< >>');
+  const resources = [
+    `/ExtGState ${dict([...alphas].map(([a, k]) => `/${k} << /Type /ExtGState /ca ${a} /CA ${a} >>`))}`,
+    `/Font ${dict([...fonts.values()].map((f) => `/${f.key} ${f.id} 0 R`))}`,
+    `/Shading ${dict(shadings.map((s, i) => `/S${i + 1} ${s}`))}`,
+    `/XObject << /Pt ${dot} 0 R >>`,
+  ];
+  objs.set(
+    page,
+    `<< /Type /Page /Parent ${pages} 0 R /MediaBox [0 0 ${n(scene.width)} ${n(scene.height)}] ` +
+      `/Resources << ${resources.join(' ')} >> /Contents ${content} 0 R >>`,
+  );
+  objs.set(pages, `<< /Type /Pages /Kids [${page} 0 R] /Count 1 >>`);
+  objs.set(catalog, `<< /Type /Catalog /Pages ${pages} 0 R >>`);
+  const info = objs.add('<< /Creator (ZevrinDesktop) /Producer (ZevrinDesktop charts) >>');
+  return objs.file(catalog, info);
 }

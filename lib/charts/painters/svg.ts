@@ -1,18 +1,17 @@
-// SVG writer of our own: one <circle> per point, <text> with escaped content, sizes in inches
-// with a viewBox in points. The font is named (font-family), not embedded.
+// SVG writer of our own: one <circle> per point (a batch of one colour inside a <g> that holds
+// its fill), <text> with escaped content, sizes in inches with a viewBox in points. The font is
+// named (font-family), not embedded. The file is written in chunks.
 import { pathRound } from 'd3-path';
 import { SVG_FONT_FAMILY } from '../font.js';
-import { replay, type Paint, type Primitive } from '../primitives.js';
+import { replay, type Paint, type Points, type Primitive } from '../primitives.js';
 import type { Scene } from '../layout/index.js';
 import { PT_PER_IN } from '../units.js';
+import { Chunks, num2 } from './chunks.js';
 
 export const escapeXml = (s: string): string =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 
-const n = (v: number): string => {
-  const r = Math.round(v * 100) / 100;
-  return Object.is(r, -0) ? '0' : String(r);
-};
+const n = num2;
 
 function paintAttrs(p: Paint, fill = true): string {
   let s = fill ? ` fill="${p.fill ?? 'none'}"` : '';
@@ -22,7 +21,22 @@ function paintAttrs(p: Paint, fill = true): string {
   return s;
 }
 
-function element(p: Primitive, gradients: string[]): string {
+function points(p: Points, out: Chunks): void {
+  const one = !p.color;
+  const opacity =
+    p.opacity !== undefined && p.opacity < 1 ? ` fill-opacity="${Math.round(p.opacity * 1000) / 1000}"` : '';
+  const group = one || opacity;
+  if (group) out.write(`<g${one ? ` fill="${p.colors[0]}"` : ''}${opacity}>\n`);
+  const r = typeof p.r === 'number' ? ` r="${n(p.r)}"` : '';
+  for (let i = 0; i < p.x.length; i++) {
+    const ri = r || ` r="${n((p.r as Float64Array)[i])}"`;
+    const fill = one ? '' : ` fill="${p.colors[p.color![i]]}"`;
+    out.write(`<circle cx="${n(p.x[i])}" cy="${n(p.y[i])}"${ri}${fill}/>\n`);
+  }
+  if (group) out.write('</g>\n');
+}
+
+function element(p: Exclude<Primitive, Points>, gradients: string[]): string {
   switch (p.type) {
     case 'rect':
       return `<rect x="${n(p.x)}" y="${n(p.y)}" width="${n(p.w)}" height="${n(p.h)}"${paintAttrs(p)}/>`;
@@ -58,15 +72,21 @@ function element(p: Primitive, gradients: string[]): string {
 
 export function paintSvg(scene: Scene): Buffer {
   const gradients: string[] = [];
-  const body = scene.primitives.map((p) => element(p, gradients));
+  const body = new Chunks();
+  for (const p of scene.primitives) {
+    if (p.type === 'points') points(p, body);
+    else body.write(element(p, gradients) + '\n');
+  }
   const wIn = n(scene.width / PT_PER_IN),
     hIn = n(scene.height / PT_PER_IN);
-  const lines = [
+  const head = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${wIn}in" height="${hIn}in" viewBox="0 0 ${n(scene.width)} ${n(scene.height)}" font-family="${escapeXml(SVG_FONT_FAMILY)}">`,
     ...(gradients.length ? [`<defs>${gradients.join('')}</defs>`] : []),
     ...(scene.background ? [`<rect width="100%" height="100%" fill="${scene.background}"/>`] : []),
-    ...body,
-    '</svg>',
   ];
-  return Buffer.from(lines.join('\n') + '\n', 'utf8');
+  const out = new Chunks();
+  out.write(head.join('\n') + '\n');
+  out.writeBytes(body.toBuffer());
+  out.write('</svg>\n');
+  return out.toBuffer();
 }

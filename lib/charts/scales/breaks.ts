@@ -41,6 +41,8 @@ function decimals(v: number): number {
 
 /** Labels for breaks with a common number of decimals. */
 export function formatBreaks(breaks: number[]): string[] {
-  const d = Math.min(10, Math.max(0, ...breaks.map(decimals)));
+  let d = 0;
+  for (const b of breaks) d = Math.max(d, decimals(b));
+  d = Math.min(10, d);
   return breaks.map((b) => (Math.abs(b) < 1e-12 ? 0 : b).toFixed(d));
 }

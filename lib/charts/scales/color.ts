@@ -5,6 +5,7 @@ import { rgb } from 'd3-color';
 import { resolveColor, defaultCategoricalColors } from '../colors.js';
 import { niceBreaks, formatBreaks } from './breaks.js';
 import { categoryOrder, isMissing } from './position.js';
+import type { Extent } from './extent.js';
 import type { GradientScale, OrdinalColorScale } from '../types.js';
 
 export interface ResolvedGradient {
@@ -22,13 +23,10 @@ export interface ResolvedOrdinal {
   color(v: unknown): string;
 }
 
-export function resolveGradient(spec: GradientScale, values: unknown[]): ResolvedGradient {
-  const nums = values
-    .filter((v) => !isMissing(v))
-    .map(Number)
-    .filter((x) => isFinite(x));
-  const lower = spec.lower ?? (nums.length ? Math.min(...nums) : 0);
-  let upper = spec.upper ?? (nums.length ? nums.reduce((a, b) => (b > a ? b : a), -Infinity) : 1);
+export function resolveGradient(spec: GradientScale, extent: Extent): ResolvedGradient {
+  const empty = !(extent.max >= extent.min);
+  const lower = spec.lower ?? (empty ? 0 : extent.min);
+  let upper = spec.upper ?? (empty ? 1 : extent.max);
   if (!(upper > lower)) upper = lower; // a single colour
   const cols = spec.colors.map(resolveColor);
   const ramp = cols.length === 1 ? () => cols[0] : piecewise(interpolateLab, cols);
@@ -45,9 +43,9 @@ export function resolveGradient(spec: GradientScale, values: unknown[]): Resolve
   return { kind: 'gradient', lower, upper, color, breaks: br, labels: formatBreaks(br) };
 }
 
-export function resolveOrdinal(spec: OrdinalColorScale, values: unknown[]): ResolvedOrdinal {
-  const cats = categoryOrder(values, spec.domain);
-  const hasMissing = values.some(isMissing);
+export function resolveOrdinal(spec: OrdinalColorScale, extent: Extent): ResolvedOrdinal {
+  const cats = categoryOrder(extent.categories, spec.domain);
+  const hasMissing = extent.missing;
   const given = spec.colors;
   const list = Array.isArray(given) ? given : null;
   const fallback = defaultCategoricalColors(cats.length);

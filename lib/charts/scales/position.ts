@@ -1,6 +1,10 @@
 // Position scales: map a value to a fraction 0..1 of the panel's extent (0 = left/bottom).
 import { niceBreaks, formatBreaks } from './breaks.js';
-import type { BandScale, LinearScale, Row } from '../types.js';
+import { isMissing } from '../data/table.js';
+import type { Extent } from './extent.js';
+import type { BandScale, LinearScale } from '../types.js';
+
+export { isMissing };
 
 export interface ResolvedBand {
   kind: 'band';
@@ -27,22 +31,22 @@ export interface ResolvedLinear {
 
 export type ResolvedPosition = ResolvedBand | ResolvedLinear;
 
-export const isMissing = (v: unknown): boolean =>
-  v === null || v === undefined || (typeof v === 'number' && Number.isNaN(v));
-
-/** Category order: given order first (only those present), then others present, sorted by name. */
-export function categoryOrder(values: unknown[], order?: string[]): string[] {
+/**
+ * Category order: given order first (only those present, or all with `keepAll`), then others
+ * present, sorted by name.
+ */
+export function categoryOrder(values: Iterable<unknown>, order?: string[], keepAll = false): string[] {
   const present = new Set<string>();
   for (const v of values) if (!isMissing(v)) present.add(String(v));
-  const out = (order ?? []).filter((c) => present.has(c));
+  const out = (order ?? []).filter((c) => keepAll || present.has(c));
   const given = new Set(out);
   const rest = [...present].filter((c) => !given.has(c)).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   return [...out, ...rest];
 }
 
 /** Categories sit at 1..n with 0.6 of a step added on each side (ggplot's discrete expansion). */
-export function resolveBand(spec: BandScale, values: unknown[]): ResolvedBand {
-  const domain = categoryOrder(values, spec.domain);
+export function resolveBand(spec: BandScale, extent: Extent): ResolvedBand {
+  const domain = categoryOrder(extent.categories, spec.domain, spec.drop === false);
   const n = domain.length;
   const span = Math.max(n, 1) - 1 + 1.2;
   const index = new Map(domain.map((c, i) => [c, i] as const));
@@ -62,17 +66,8 @@ export function resolveBand(spec: BandScale, values: unknown[]): ResolvedBand {
   };
 }
 
-export function resolveLinear(spec: LinearScale, values: unknown[]): ResolvedLinear {
-  let lo = Infinity,
-    hi = -Infinity;
-  if (spec.domain) [lo, hi] = spec.domain;
-  else
-    for (const v of values) {
-      const x = Number(v);
-      if (isMissing(v) || !isFinite(x)) continue;
-      if (x < lo) lo = x;
-      if (x > hi) hi = x;
-    }
+export function resolveLinear(spec: LinearScale, extent: Extent): ResolvedLinear {
+  let [lo, hi] = spec.domain ?? [extent.min, extent.max];
   if (!isFinite(lo)) {
     lo = 0;
     hi = 1;
@@ -104,8 +99,6 @@ export function resolveLinear(spec: LinearScale, values: unknown[]): ResolvedLin
   };
 }
 
-export function resolvePosition(spec: BandScale | LinearScale, values: unknown[]): ResolvedPosition {
-  return spec.type === 'band' ? resolveBand(spec, values) : resolveLinear(spec, values);
+export function resolvePosition(spec: BandScale | LinearScale, extent: Extent): ResolvedPosition {
+  return spec.type === 'band' ? resolveBand(spec, extent) : resolveLinear(spec, extent);
 }
-
-export const fieldValues = (rows: Row[], field: string): unknown[] => rows.map((r) => r[field]);

@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { categoryOrder, resolveBand, resolveLinear } from './position.js';
 import { resolveGradient, resolveOrdinal } from './color.js';
 import { resolveSize } from './size.js';
+import { extentOf } from './extent.js';
 import { niceBreaks, formatBreaks } from './breaks.js';
 import { RADIUS_PT_PER_SIZE } from '../units.js';
 import { facetGrid } from '../layout/facets.js';
@@ -15,7 +16,7 @@ describe('category order', () => {
     expect(categoryOrder(['z', 'y', 'x'], ['y'])).toEqual(['y', 'x', 'z']);
   });
   it('places categories at ggplot discrete positions', () => {
-    const s = resolveBand({ type: 'band', domain: ['a', 'b'] }, ['a', 'b']);
+    const s = resolveBand({ type: 'band', domain: ['a', 'b'] }, extentOf('categories', ['a', 'b']));
     expect(s.pos('a')).toBeCloseTo(0.6 / 2.2);
     expect(s.pos('b')).toBeCloseTo(1.6 / 2.2);
     expect(s.pos('zz')).toBeNull();
@@ -24,7 +25,7 @@ describe('category order', () => {
 
 describe('linear scale', () => {
   it('expands by 5% and gives nice breaks', () => {
-    const s = resolveLinear({ type: 'linear' }, [0, 10]);
+    const s = resolveLinear({ type: 'linear' }, extentOf('numbers', [0, 10]));
     expect(s.domain).toEqual([-0.5, 10.5]);
     expect(s.labels).toEqual(['0.0', '2.5', '5.0', '7.5', '10.0']);
   });
@@ -48,7 +49,10 @@ describe('size scale (linear in the radius)', () => {
 describe('colour scales', () => {
   const cols = ['#D3D3D3', '#FFFF00', '#FF0000'];
   it('gradient: lower limit is the first colour, data max the last', () => {
-    const g = resolveGradient({ type: 'gradient', colors: cols, lower: 0, upper: null }, [0.5, 3.2, 1]);
+    const g = resolveGradient(
+      { type: 'gradient', colors: cols, lower: 0, upper: null },
+      extentOf('numbers', [0.5, 3.2, 1]),
+    );
     expect(g.upper).toBe(3.2);
     expect(g.color(0)).toBe('#D3D3D3');
     expect(g.color(3.2)).toBe('#FF0000');
@@ -56,9 +60,9 @@ describe('colour scales', () => {
     expect(g.color(0.8)).not.toBe('#D3D3D3');
   });
   it('ordinal: given colours, else the default hue palette', () => {
-    const o = resolveOrdinal({ type: 'ordinal', colors: { a: 'grey98' } }, ['b', 'a']);
+    const o = resolveOrdinal({ type: 'ordinal', colors: { a: 'grey98' } }, extentOf('categories', ['b', 'a']));
     expect(o.color('a')).toBe('#FAFAFA');
-    expect(resolveOrdinal({ type: 'ordinal' }, ['x', 'y']).color('y')).toBe('#00BFC4');
+    expect(resolveOrdinal({ type: 'ordinal' }, extentOf('categories', ['x', 'y'])).color('y')).toBe('#00BFC4');
   });
 });
 

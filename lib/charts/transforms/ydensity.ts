@@ -1,0 +1,64 @@
+// The violin's statistic: the rows grouped by facet and x category, and the density of each
+// group's y values, computed once per group (ggplot's stat_ydensity with trim = TRUE).
+import type { Table } from '../data/table.js';
+import { density, type Density } from './density.js';
+
+export interface DensityGroup {
+  /** Facet index of the group; -1 when the mark is drawn whole in every panel. */
+  facet: number;
+  /** The x category. */
+  x: string;
+  /** First row of the group (its fill is that row's). */
+  row: number;
+  density: Density;
+}
+
+/**
+ * Groups of at least 2 finite y values, in order of first appearance. `facetOf` gives each row's
+ * facet (-1: none, skipped); null: one facet for all rows.
+ */
+export function yDensity(table: Table, xField: string, yField: string, facetOf: Int32Array | null): DensityGroup[] {
+  const { codes, levels } = table.categories(xField);
+  const v = table.numbers(yField);
+  const n = table.length,
+    L = levels.length;
+  // Group key per row (facet * L + category), -1 when not drawn; then rows counted per key.
+  const key = new Int32Array(n);
+  const index = new Map<number, number>();
+  const count: number[] = [];
+  const first: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const f = facetOf ? facetOf[i] : 0;
+    const k = codes[i];
+    const y = v[i];
+    if (f < 0 || k < 0 || !(y > -Infinity && y < Infinity)) {
+      key[i] = -1;
+      continue;
+    }
+    const raw = f * L + k;
+    let g = index.get(raw);
+    if (g === undefined) {
+      index.set(raw, (g = count.push(0) - 1));
+      first.push(i);
+    }
+    count[g]++;
+    key[i] = g;
+  }
+  const values = count.map((c) => new Float64Array(c));
+  const fill = new Int32Array(count.length);
+  for (let i = 0; i < n; i++) {
+    const g = key[i];
+    if (g >= 0) values[g][fill[g]++] = v[i];
+  }
+  const out: DensityGroup[] = [];
+  for (const [raw, g] of index) {
+    if (values[g].length < 2) continue;
+    out.push({
+      facet: facetOf ? Math.floor(raw / L) : -1,
+      x: levels[raw % L],
+      row: first[g],
+      density: density(values[g]),
+    });
+  }
+  return out;
+}
