@@ -2,7 +2,11 @@
 import type {
   BandScale,
   Channel,
+  Column,
+  Columns,
+  Data,
   DotMark,
+  Factor,
   FacetSpec,
   GradientScale,
   LinearScale,
@@ -10,7 +14,6 @@ import type {
   Mark,
   OrdinalColorScale,
   Plot,
-  Row,
   ScaleSpec,
   SizeScale,
   Theme,
@@ -21,9 +24,21 @@ import { themeMinimal } from './theme.js';
 /** Bind `field` to the scale named `scale` (default: the field's role name, e.g. 'x'). */
 export const channel = (field: string, scale: string): Channel => ({ field, scale });
 
+/** Columnar data of `length` rows (typed arrays, lists or factors). */
+export const columns = (length: number, cols: Record<string, Column>): Columns => {
+  for (const [name, c] of Object.entries(cols)) {
+    const n = 'levels' in c && !Array.isArray(c) ? (c as Factor).codes.length : (c as ArrayLike<unknown>).length;
+    if (n !== length) throw new Error(`column ${name} has ${n} entries, not ${length}`);
+  }
+  return { length, columns: cols };
+};
+
+/** Categories as codes into levels (code k is levels[k]; others are missing). */
+export const factor = (codes: ArrayLike<number>, levels: readonly string[]): Factor => ({ codes, levels });
+
 /** Points. Channels: x, y (to scales 'x', 'y'), optionally size and fill. */
 export function dot(
-  data: Row[],
+  data: Data,
   channels: DotMark['channels'],
   options: Omit<DotMark, 'mark' | 'data' | 'channels'> = {},
 ): DotMark {
@@ -32,7 +47,7 @@ export function dot(
 
 /** Points scattered by the default jitter: ±0.4 of a category sideways (ggplot's geom_jitter), seeded. */
 export function jitter(
-  data: Row[],
+  data: Data,
   channels: DotMark['channels'],
   options: Omit<DotMark, 'mark' | 'data' | 'channels'> = {},
 ): DotMark {
@@ -40,7 +55,7 @@ export function jitter(
 }
 
 export function violin(
-  data: Row[],
+  data: Data,
   channels: ViolinMark['channels'],
   options: Omit<ViolinMark, 'mark' | 'data' | 'channels'> = {},
 ): ViolinMark {

@@ -1,3 +1,5 @@
+import { pathRound } from 'd3-path';
+
 // Positioned primitives: the output of layout, the input of every painter. Coordinates in points
 // from the top-left corner; colours "#RRGGBB".
 
@@ -90,4 +92,11 @@ export function replay(ops: PathOp[], ctx: PathContext): void {
     else if (op[0] === 'A') ctx.arc(op[1], op[2], op[3], op[4], op[5], op[6]);
     else ctx.closePath();
   }
+}
+
+/** SVG path data of recorded operations, numbers rounded to `digits` decimals. */
+export function pathData(ops: PathOp[], digits: number): string {
+  const ctx = pathRound(digits);
+  replay(ops, ctx);
+  return ctx.toString();
 }

@@ -1,8 +1,8 @@
 // Draws a scene on a Skia raster canvas (the PNG painter); point batches go through our own
 // rasteriser (raster-points.ts), in place between the primitives before and after them.
-import type { SKRSContext2D } from '@napi-rs/canvas';
+import { Path2D, type SKRSContext2D } from '@napi-rs/canvas';
 import { cssFont, ensureFont } from '../font.js';
-import { replay, type Paint, type Points, type Primitive } from '../primitives.js';
+import { pathData, type Paint, type Points, type Primitive } from '../primitives.js';
 import type { Scene } from '../layout/index.js';
 import { pointBounds, rasterPoints } from './raster-points.js';
 
@@ -50,11 +50,23 @@ function draw(ctx: SKRSContext2D, pr: Primitive, scale: number): void {
         ctx.arc(pr.cx, pr.cy, pr.r, 0, 2 * Math.PI);
         ctx.closePath();
       });
-    case 'path':
-      return paint(ctx, pr, () => {
-        ctx.beginPath();
-        replay(pr.ops, ctx);
-      });
+    case 'path': {
+      // One call with the whole outline: a violin of a thousand vertices is one Path2D, not a
+      // thousand calls into the canvas.
+      const path = new Path2D(pathData(pr.ops, 3));
+      ctx.globalAlpha = pr.opacity ?? 1;
+      if (pr.fill) {
+        ctx.fillStyle = pr.fill;
+        ctx.fill(path);
+      }
+      if (pr.stroke) {
+        ctx.strokeStyle = pr.stroke;
+        ctx.lineWidth = pr.strokeWidth ?? 1;
+        ctx.setLineDash(pr.dash ?? []);
+        ctx.stroke(path);
+      }
+      return;
+    }
     case 'line':
       return paint(ctx, { ...pr, fill: undefined }, () => {
         ctx.beginPath();

@@ -3,7 +3,10 @@
 // the pixel's centre that lies within r ± 0.5 px (the usual one-pixel anti-aliasing ramp); below
 // a pixel's size the coverage is scaled down to the circle's area. Blending is source-over on
 // unpremultiplied pixels (as getImageData gives them), each point over the ones before it.
+import { endianness } from 'node:os';
 import type { Points } from '../primitives.js';
+
+if (endianness() !== 'LE') throw new Error('the point rasteriser reads pixels as little-endian words');
 
 export interface Pixels {
   data: Uint8ClampedArray;
@@ -40,63 +43,114 @@ export function pointBounds(p: Points, scale: number): { x0: number; y0: number;
   };
 }
 
+/** The pixels that a circle covers, relative to the pixel of its centre, with their coverage. */
+interface Stamp {
+  /** Largest |dx| or |dy|. */
+  reach: number;
+  dx: Int32Array;
+  dy: Int32Array;
+  /** dy * width + dx. */
+  off: Int32Array;
+  /** Coverage times opacity, 0..1, and the same in 1/256 steps. */
+  a: Float64Array;
+  ai: Int32Array;
+}
+
+/** Stamp of a circle of radius R (pixels) centred at (fx, fy) within its pixel, in an image `width` wide. */
+function stamp(R: number, fx: number, fy: number, alpha: number, width: number): Stamp {
+  const reach = Math.ceil(R + 1);
+  const dx: number[] = [],
+    dy: number[] = [],
+    a: number[] = [];
+  let total = 0;
+  for (let y = -reach; y <= reach; y++)
+    for (let x = -reach; x <= reach; x++) {
+      const ex = x + 0.5 - fx,
+        ey = y + 0.5 - fy;
+      const v = R + 0.5 - Math.sqrt(ex * ex + ey * ey);
+      if (v <= 0) continue;
+      dx.push(x);
+      dy.push(y);
+      a.push(v >= 1 ? 1 : v);
+      total += v >= 1 ? 1 : v;
+    }
+  const area = Math.PI * R * R;
+  const norm = R < 1 && total > area ? (alpha * area) / total : alpha;
+  const cover = Float64Array.from(a, (w) => w * norm);
+  return {
+    reach,
+    dx: Int32Array.from(dx),
+    dy: Int32Array.from(dy),
+    off: Int32Array.from(dx, (x, k) => dy[k] * width + x),
+    a: cover,
+    ai: Int32Array.from(cover, (w) => Math.round(w * 256)),
+  };
+}
+
+/** Sub-pixel steps of the centre for which stamps of one radius are made. */
+const SUB = 8;
+
 /**
  * Draws the batch into `px`, whose pixel (0, 0) is device pixel (ox, oy); `scale` device pixels
- * per point.
+ * per point. With one radius for all points the coverage is looked up among 8 x 8 sub-pixel
+ * positions of the centre; with a radius per point it is computed for each point.
  */
 export function rasterPoints(px: Pixels, p: Points, scale: number, ox: number, oy: number): void {
   const { data, width, height } = px;
+  const words = new Uint32Array(data.buffer, data.byteOffset, width * height); // RGBA, little-endian
   const rgb = p.colors.map(rgbOf);
   const alpha = p.opacity ?? 1;
-  const constR = typeof p.r === 'number' ? p.r : -1;
-  const cover = new Float64Array(64);
-  for (let i = 0; i < p.x.length; i++) {
+  const shared = typeof p.r === 'number' ? p.r * scale : -1;
+  const stamps: Stamp[] = [];
+  if (shared >= 0)
+    for (let k = 0; k < SUB * SUB; k++)
+      stamps.push(stamp(shared, ((k % SUB) + 0.5) / SUB, (Math.floor(k / SUB) + 0.5) / SUB, alpha, width));
+  const n = p.x.length;
+  for (let i = 0; i < n; i++) {
     const c = rgb[p.color ? p.color[i] : 0];
     if (!c) continue;
-    const R = (constR >= 0 ? constR : (p.r as Float64Array)[i]) * scale;
     const cx = p.x[i] * scale - ox,
       cy = p.y[i] * scale - oy;
-    const ix0 = Math.max(0, Math.floor(cx - R - 0.5)),
-      ix1 = Math.min(width - 1, Math.floor(cx + R + 0.5));
-    const iy0 = Math.max(0, Math.floor(cy - R - 0.5)),
-      iy1 = Math.min(height - 1, Math.floor(cy + R + 0.5));
-    if (ix1 < ix0 || iy1 < iy0) continue;
-    const bw = ix1 - ix0 + 1,
-      cells = bw * (iy1 - iy0 + 1);
-    const cov = cells <= cover.length ? cover : new Float64Array(cells);
-    let total = 0;
-    for (let yy = iy0, k = 0; yy <= iy1; yy++) {
-      const dy = yy + 0.5 - cy;
-      for (let xx = ix0; xx <= ix1; xx++, k++) {
-        const dx = xx + 0.5 - cx;
-        const v = R + 0.5 - Math.sqrt(dx * dx + dy * dy);
-        const w = v <= 0 ? 0 : v >= 1 ? 1 : v;
-        cov[k] = w;
-        total += w;
+    const ix = Math.floor(cx),
+      iy = Math.floor(cy);
+    const s =
+      shared >= 0
+        ? stamps[(((cy - iy) * SUB) | 0) * SUB + (((cx - ix) * SUB) | 0)]
+        : stamp((p.r as Float64Array)[i] * scale, cx - ix, cy - iy, alpha, width);
+    const sr = c[0],
+      sg = c[1],
+      sb = c[2];
+    const inside = ix - s.reach >= 0 && iy - s.reach >= 0 && ix + s.reach < width && iy + s.reach < height;
+    const base = iy * width + ix;
+    const { off, ai, a } = s;
+    for (let k = 0; k < off.length; k++) {
+      if (!inside) {
+        const x = ix + s.dx[k],
+          y = iy + s.dy[k];
+        if (x < 0 || y < 0 || x >= width || y >= height) continue;
       }
-    }
-    if (total === 0) continue;
-    const area = Math.PI * R * R;
-    const norm = R < 1 && total > area ? (alpha * area) / total : alpha;
-    const [sr, sg, sb] = c;
-    for (let yy = iy0, k = 0; yy <= iy1; yy++) {
-      let o = (yy * width + ix0) * 4;
-      for (let xx = 0; xx < bw; xx++, k++, o += 4) {
-        const a = cov[k] * norm;
-        if (a === 0) continue;
-        const da = data[o + 3];
-        if (da === 255) {
-          data[o] += (sr - data[o]) * a;
-          data[o + 1] += (sg - data[o + 1]) * a;
-          data[o + 2] += (sb - data[o + 2]) * a;
-        } else {
-          const d = (da / 255) * (1 - a);
-          const outA = a + d;
-          data[o] = (sr * a + data[o] * d) / outA;
-          data[o + 1] = (sg * a + data[o + 1] * d) / outA;
-          data[o + 2] = (sb * a + data[o + 2] * d) / outA;
-          data[o + 3] = outA * 255;
-        }
+      const o = base + off[k];
+      const v = words[o];
+      if (v >>> 24 === 255) {
+        // Opaque below (the usual case): blend in 8-bit fixed point, one word per pixel.
+        const w = ai[k];
+        const r = v & 255,
+          g = (v >>> 8) & 255,
+          b = (v >>> 16) & 255;
+        words[o] =
+          (r + (((sr - r) * w + 128) >> 8)) |
+          ((g + (((sg - g) * w + 128) >> 8)) << 8) |
+          ((b + (((sb - b) * w + 128) >> 8)) << 16) |
+          0xff000000;
+      } else {
+        const q = o * 4,
+          t = a[k];
+        const d = (data[q + 3] / 255) * (1 - t);
+        const outA = t + d;
+        data[q] = (sr * t + data[q] * d) / outA;
+        data[q + 1] = (sg * t + data[q + 1] * d) / outA;
+        data[q + 2] = (sb * t + data[q + 2] * d) / outA;
+        data[q + 3] = outA * 255;
       }
     }
   }

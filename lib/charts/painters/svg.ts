@@ -1,9 +1,8 @@
 // SVG writer of our own: one <circle> per point (a batch of one colour inside a <g> that holds
 // its fill), <text> with escaped content, sizes in inches with a viewBox in points. The font is
 // named (font-family), not embedded. The file is written in chunks.
-import { pathRound } from 'd3-path';
 import { SVG_FONT_FAMILY } from '../font.js';
-import { replay, type Paint, type Points, type Primitive } from '../primitives.js';
+import { pathData, type Paint, type Points, type Primitive } from '../primitives.js';
 import type { Scene } from '../layout/index.js';
 import { PT_PER_IN } from '../units.js';
 import { Chunks, num2 } from './chunks.js';
@@ -44,11 +43,8 @@ function element(p: Exclude<Primitive, Points>, gradients: string[]): string {
       return `<circle cx="${n(p.cx)}" cy="${n(p.cy)}" r="${n(p.r)}"${paintAttrs(p)}/>`;
     case 'line':
       return `<line x1="${n(p.x1)}" y1="${n(p.y1)}" x2="${n(p.x2)}" y2="${n(p.y2)}"${paintAttrs(p, false)}/>`;
-    case 'path': {
-      const ctx = pathRound(2);
-      replay(p.ops, ctx);
-      return `<path d="${ctx.toString()}"${paintAttrs(p)}/>`;
-    }
+    case 'path':
+      return `<path d="${pathData(p.ops, 2)}"${paintAttrs(p)}/>`;
     case 'gradient': {
       const id = `g${gradients.length + 1}`;
       const [x1, y1, x2, y2] = p.vertical ? [0, 1, 0, 0] : [0, 0, 1, 0];

@@ -2,19 +2,46 @@
 // the data's range (ggplot's geom_violin trims there). Like R's density(), the values are binned
 // linearly onto the grid first, so the cost grows with the grid, not with the number of values.
 
-/** Quantile of sorted values by R's default rule (type 7). */
-export function quantile7(sorted: ArrayLike<number>, p: number): number {
-  const h = (sorted.length - 1) * p,
+/** The k-th smallest of a[lo..hi] (moving entries of `a`): quickselect with a three-way split. */
+function select(a: Float64Array, k: number, lo = 0, hi = a.length - 1): number {
+  while (lo < hi) {
+    const pivot = a[(lo + hi) >> 1];
+    let lt = lo,
+      gt = hi,
+      i = lo;
+    while (i <= gt) {
+      const v = a[i];
+      if (v < pivot) {
+        a[i++] = a[lt];
+        a[lt++] = v;
+      } else if (v > pivot) {
+        a[i] = a[gt];
+        a[gt--] = v;
+      } else i++;
+    }
+    if (k < lt) hi = lt - 1;
+    else if (k > gt) lo = gt + 1;
+    else return pivot;
+  }
+  return a[k];
+}
+
+/** Quantile by R's default rule (type 7); `work` is a scratch copy of the values (reordered). */
+export function quantile7(work: Float64Array, p: number): number {
+  const h = (work.length - 1) * p,
     i = Math.floor(h);
-  const next = i + 1 < sorted.length ? sorted[i + 1] : sorted[i];
-  return sorted[i] + (h - i) * (next - sorted[i]);
+  const lo = select(work, i);
+  if (h === i) return lo;
+  let next = Infinity; // the (i+1)-th smallest: the least value right of position i
+  for (let j = i + 1; j < work.length; j++) if (work[j] < next) next = work[j];
+  return lo + (h - i) * (next - lo);
 }
 
 /**
  * R's bw.nrd0: 0.9 · min(sd, IQR / 1.34) · n^-0.2, falling back to sd, then |first value|, then 1
- * when the smaller spread is 0. `values` in any order; `sorted` the same values sorted.
+ * when the smaller spread is 0.
  */
-export function bwNrd0(values: ArrayLike<number>, sorted: ArrayLike<number>): number {
+export function bwNrd0(values: ArrayLike<number>): number {
   const n = values.length;
   if (n < 2) throw new Error('bandwidth needs at least 2 values');
   let mean = 0;
@@ -23,7 +50,8 @@ export function bwNrd0(values: ArrayLike<number>, sorted: ArrayLike<number>): nu
   let ss = 0;
   for (let i = 0; i < n; i++) ss += (values[i] - mean) ** 2;
   const sd = Math.sqrt(ss / (n - 1));
-  const iqr = quantile7(sorted, 0.75) - quantile7(sorted, 0.25);
+  const work = Float64Array.from(values);
+  const iqr = quantile7(work, 0.75) - quantile7(work, 0.25);
   const lo = Math.min(sd, iqr / 1.34) || sd || Math.abs(values[0]) || 1;
   return 0.9 * lo * Math.pow(n, -0.2);
 }
@@ -40,17 +68,20 @@ const KERNEL_CUT = 7; // bandwidths beyond which the Gaussian kernel is taken as
 
 /** Density of `values` (at least 2) at `n` points from min to max; one point pair when all are equal. */
 export function density(values: ArrayLike<number>, n = 512): Density {
-  const sorted = Float64Array.from(values).sort();
-  const bw = bwNrd0(values, sorted);
-  const N = sorted.length;
-  const lo = sorted[0],
-    hi = sorted[N - 1];
+  const bw = bwNrd0(values);
+  const N = values.length;
+  let lo = Infinity,
+    hi = -Infinity;
+  for (let i = 0; i < N; i++) {
+    if (values[i] < lo) lo = values[i];
+    if (values[i] > hi) hi = values[i];
+  }
   const norm = 1 / (N * bw * Math.sqrt(2 * Math.PI));
   if (!(hi > lo)) return { y: Float64Array.of(lo, lo), d: Float64Array.of(N * norm, N * norm), bw };
   const step = (hi - lo) / (n - 1);
   const bins = new Float64Array(n);
   for (let i = 0; i < N; i++) {
-    const t = (sorted[i] - lo) / step;
+    const t = (values[i] - lo) / step;
     const j = Math.min(n - 2, Math.floor(t));
     const w = t - j;
     bins[j] += 1 - w;
