@@ -1,3 +1,4 @@
+import { inflateSync } from 'node:zlib';
 import { describe, it, expect } from 'vitest';
 import {
   bandScale,
@@ -106,11 +107,39 @@ describe('PNG', () => {
 });
 
 describe('PDF', () => {
+  const pdf = renderPlot(dotPlot(), { format: 'pdf', widthIn: 9, heightIn: 9 });
+  const raw = pdf.toString('latin1');
+  /** The streams of the file, inflated where compressed. */
+  const streams = [...raw.matchAll(/<<([^\n]*?) \/Length (\d+) >>\nstream\n/g)].map((m) => {
+    const body = pdf.subarray(m.index + m[0].length, m.index + m[0].length + Number(m[2]));
+    return (m[1].includes('/FlateDecode') ? inflateSync(body) : body).toString('latin1');
+  });
+
   it('has a page of 648 x 648 points for 9 x 9 inches, with the font embedded', () => {
-    const pdf = renderPlot(dotPlot(), { format: 'pdf', widthIn: 9, heightIn: 9 }).toString('latin1');
-    expect(pdf.startsWith('%PDF-')).toBe(true);
-    expect(pdf).toMatch(/\/MediaBox \[0 0 648 648\]/);
-    expect(pdf).toMatch(/\/FontFile2/);
+    expect(raw.startsWith('%PDF-')).toBe(true);
+    expect(raw).toMatch(/\/MediaBox \[0 0 648 648\]/);
+    expect(raw).toMatch(/\/FontFile2/);
+  });
+
+  it('has a cross-reference table whose offsets point at their objects', () => {
+    const at = raw.lastIndexOf('\nxref\n') + 1;
+    const xref = raw.slice(at);
+    const offsets = [...xref.matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
+    expect(offsets.length).toBeGreaterThan(8);
+    offsets.forEach((o, i) => expect(raw.slice(o, o + 12)).toMatch(new RegExp(`^${i + 1} 0 obj\n`)));
+    expect(Number(/startxref\n(\d+)/.exec(raw)![1])).toBe(at);
+  });
+
+  it('writes text that reads back through its ToUnicode map', () => {
+    const toUnicode = new Map<string, string>();
+    for (const s of streams)
+      for (const m of s.matchAll(/<([0-9a-f]{4})> <([0-9a-f]{4})>/g))
+        toUnicode.set(m[1], String.fromCharCode(parseInt(m[2], 16)));
+    const content = streams.find((s) => s.includes(' Tj '))!;
+    const shown = [...content.matchAll(/<([0-9a-f]+)> Tj/g)].map((m) =>
+      m[1].replace(/..../g, (g) => toUnicode.get(g) ?? '?'),
+    );
+    for (const t of ['A & B', 'g2 <&>', 'p1', '% cells', '(log2)']) expect(shown).toContain(t);
   });
 });
 

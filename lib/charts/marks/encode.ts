@@ -54,9 +54,14 @@ export function colors(s: ResolvedScale, table: Table, c: ChannelUse, palette: P
   }
   if (s.kind === 'gradient') {
     const v = table.numbers(c.field);
+    const seen = new Map<number, number>(); // values repeat (zeros above all): one blend each
     return (i) => {
-      const col = s.color(v[i]);
-      return col === null ? -1 : palette.of(col);
+      let k = seen.get(v[i]);
+      if (k === undefined) {
+        const col = s.color(v[i]);
+        seen.set(v[i], (k = col === null ? -1 : palette.of(col)));
+      }
+      return k;
     };
   }
   throw new Error(`scale ${c.scale} is not a colour scale`);

@@ -1,7 +1,7 @@
 // Point batches rasterised in JavaScript straight into RGBA pixels: one Skia call per point costs
-// microseconds, which a million points cannot afford. Each circle covers a pixel by the share of
-// the pixel's centre that lies within r ± 0.5 px (the usual one-pixel anti-aliasing ramp); below
-// a pixel's size the coverage is scaled down to the circle's area. Blending is source-over on
+// microseconds, which a million points cannot afford. Each circle covers a pixel by how far the
+// pixel's centre lies inside r + 0.5 px (the usual one-pixel anti-aliasing ramp), the edge scaled
+// down where that ramp would ink more than the circle's area (small circles above all). Blending is source-over on
 // unpremultiplied pixels (as getImageData gives them), each point over the ones before it.
 import { endianness } from 'node:os';
 import type { Points } from '../primitives.js';
@@ -62,7 +62,8 @@ function stamp(R: number, fx: number, fy: number, alpha: number, width: number):
   const dx: number[] = [],
     dy: number[] = [],
     a: number[] = [];
-  let total = 0;
+  let full = 0,
+    partial = 0;
   for (let y = -reach; y <= reach; y++)
     for (let x = -reach; x <= reach; x++) {
       const ex = x + 0.5 - fx,
@@ -72,11 +73,15 @@ function stamp(R: number, fx: number, fy: number, alpha: number, width: number):
       dx.push(x);
       dy.push(y);
       a.push(v >= 1 ? 1 : v);
-      total += v >= 1 ? 1 : v;
+      if (v >= 1) full++;
+      else partial += v;
     }
+  // Ink the circle's area: the edge pixels give up what the ramp adds, fully covered pixels stay
+  // opaque; a circle smaller than its fully covered pixels is scaled down as a whole.
   const area = Math.PI * R * R;
-  const norm = R < 1 && total > area ? (alpha * area) / total : alpha;
-  const cover = Float64Array.from(a, (w) => w * norm);
+  const edge = full + partial > area ? (area >= full ? (area - full) / partial : 0) : 1;
+  const whole = area < full ? area / full : 1;
+  const cover = Float64Array.from(a, (w) => (w >= 1 ? whole : w * edge) * alpha);
   return {
     reach,
     dx: Int32Array.from(dx),
