@@ -12,6 +12,13 @@
 //     theme: themeMinimal({ gridMajor: { color: 'grey98', width: 0.5, type: 'solid' }, ... }),
 //   })
 //   renderPlot(p, { format: 'pdf', widthIn: 9, heightIn: 9 })  // -> Buffer, synchronous
+//
+// Example (violins with jittered cells, one facet per gene, from columns):
+//   const data = columns(n, { gene: factor(geneCodes, genes), cluster: factor(popCodes, pops), expression });
+//   const xy = { x: channel('cluster', 'x'), y: channel('expression', 'y') };
+//   plot({ marks: [violin(data, { ...xy, fill: channel('cluster', 'fill') }), jitter(data, xy, { size: 0.4, opacity: 0.25 })],
+//          scales: { x: bandScale(pops, 'cluster'), y: linearScale({ label: 'expression' }), fill: ordinalScale({ domain: pops }) },
+//          facet: facetWrap('gene', ncol, 'free', facetOrder), theme: themeBw({ legendPosition: 'none' }) })
 
 export type * from './types.js';
 export * from './build.js';

@@ -185,7 +185,7 @@ describe('violin plot', () => {
     // gene c (small values) is the bottom-right panel; p2's values run from 0 to 1.8 there
     const ys = (v: Path) => v.ops.filter((o) => o[0] !== 'Z').map((o) => o[2] as number);
     const c = at('c')[0];
-    const inC = violins.filter((v) => Math.abs(v.ops[0][1] - c.x) < 100 && ys(v)[0] > c.y);
+    const inC = violins.filter((v) => Math.abs((v.ops[0][1] as number) - c.x) < 100 && ys(v)[0] > c.y);
     expect(inC).toHaveLength(2);
     const spans = inC.map((v) => Math.max(...ys(v)) - Math.min(...ys(v)));
     expect(spans[0] / spans[1]).toBeCloseTo(2, 5); // p2 spans twice p1's range

@@ -38,7 +38,7 @@ function expression(cells: number, seed: number): Float64Array {
   return out;
 }
 
-export function violinPlot(): Plot {
+function violinPlot(): Plot {
   const n = CELLS * GENES;
   const gene = new Uint16Array(n),
     cluster = new Uint16Array(n),
@@ -69,7 +69,7 @@ export function violinPlot(): Plot {
   });
 }
 
-export function scatterPlot(): Plot {
+function scatterPlot(): Plot {
   const x = expression(CELLS, 3),
     y = expression(CELLS, 5);
   const cluster = new Uint8Array(CELLS);

@@ -79,11 +79,9 @@ function categoriesOf(c: Column, n: number): Categories {
 /** A Table over rows or columns; views are memoised on the returned object. */
 export function tableOf(data: Data): Table {
   const n = data.length;
-  const raw = (field: string): Column | undefined => {
-    if (isColumns(data)) return data.columns[field];
-    if (n === 0 || !(field in data[0])) return undefined;
-    return (data as Row[]).map((r) => r[field]);
-  };
+  // A row without the field has a missing value there; columnar data must hold every field bound.
+  const raw = (field: string): Column | undefined =>
+    isColumns(data) ? data.columns[field] : (data as Row[]).map((r) => r[field]);
   const nums = new Map<string, ArrayLike<number>>();
   const cats = new Map<string, Categories>();
   const column = (field: string): Column => {

@@ -8,6 +8,7 @@ import { PathRecorder, type PathContext } from '../primitives.js';
 import type { ViolinMark } from '../types.js';
 import type { ResolvedPosition } from '../scales/position.js';
 import { yDensity } from '../transforms/ydensity.js';
+import { maxOf } from '../layout/arrays.js';
 import { colors, Palette } from './encode.js';
 import { channelExtent, channelUses, unitFraction, type MarkType } from './mark.js';
 
@@ -28,7 +29,7 @@ export const violinMark: MarkType<ViolinMark> = {
     // Largest density per unit of panel height, over all groups (needs the panels' y scales).
     let peak: number | null = null;
     const peakOf = (yScales: readonly ResolvedPosition[]): number => {
-      const widest = Math.max(0, ...yScales.map(span));
+      const widest = maxOf(yScales, span);
       let m = 0;
       for (const g of groups) {
         const s = g.facet < 0 ? widest : span(yScales[g.facet]);
