@@ -15,7 +15,7 @@ import { addField, emptyExtent, type Extent } from '../scales/extent.js';
 import { resolveSize } from '../scales/size.js';
 import { buildLegends } from '../legends/index.js';
 import type { Primitive } from '../primitives.js';
-import type { FacetSpec, Plot, ScaleSpec } from '../types.js';
+import type { Data, FacetSpec, Plot, ScaleSpec } from '../types.js';
 import { facetGrid } from './facets.js';
 import { gridLines, stroke, xAxis, xAxisHeight, yAxis, yAxisWidth, type Rect } from './axes.js';
 import { placeText, textSize } from './text.js';
@@ -34,32 +34,44 @@ const LEGEND_SPACING = 11; // between panels and legends, and between legends
 const TITLE_GAP = 5.5;
 const STRIP_PAD = 4.4;
 
-const tableOfMark = (m: Plot['marks'][number]): Table => tableOf('data' in m ? m.data : []);
+const NO_DATA: Data = [];
+const dataOf = (m: Plot['marks'][number]): Data => ('data' in m ? m.data : NO_DATA);
 
-/** The facets drawn (categories of the facet field over all marks) and each mark's frame. */
-function frames(facet: FacetSpec | undefined, tables: Table[]): { facets: (string | null)[]; frames: MarkFrame[] } {
-  if (!facet) return { facets: [null], frames: tables.map((table) => ({ table, facetOf: null, rowsIn: () => null })) };
-  const present = emptyExtent('categories');
-  for (const t of tables) if (t.has(facet.field)) addField(present, t, facet.field, null);
-  const facets = categoryOrder(present.categories, facet.order);
-  const indexOf = new Map(facets.map((f, k) => [f, k] as const));
-  const out = tables.map((table): MarkFrame => {
-    if (!table.has(facet.field)) return { table, facetOf: null, rowsIn: () => null };
-    const { codes, levels } = table.categories(facet.field);
-    const levelFacet = Int32Array.from(levels, (l) => indexOf.get(l) ?? -1);
-    const facetOf = new Int32Array(table.length);
-    const counts = new Int32Array(facets.length);
-    for (let i = 0; i < facetOf.length; i++) {
-      const f = codes[i] < 0 ? -1 : levelFacet[codes[i]];
-      facetOf[i] = f;
-      if (f >= 0) counts[f]++;
-    }
-    const rows = Array.from(counts, (c) => new Int32Array(c));
-    const filled = new Int32Array(facets.length);
-    for (let i = 0; i < facetOf.length; i++) if (facetOf[i] >= 0) rows[facetOf[i]][filled[facetOf[i]]++] = i;
-    return { table, facetOf, rowsIn: (k) => rows[k] };
-  });
-  return { facets: facets.length ? facets : [null], frames: out };
+/** Where each row of a table is drawn: its facet, and the rows of each facet in data order. */
+function facetFrame(table: Table, field: string, facetIndex: Map<string, number>): MarkFrame {
+  if (!table.has(field)) return { table, facetOf: null, rowsIn: () => null };
+  const { codes, levels } = table.categories(field);
+  const levelFacet = Int32Array.from(levels, (l) => facetIndex.get(l) ?? -1);
+  const facetOf = new Int32Array(table.length);
+  const counts = new Int32Array(facetIndex.size);
+  for (let i = 0; i < facetOf.length; i++) {
+    const f = codes[i] < 0 ? -1 : levelFacet[codes[i]];
+    facetOf[i] = f;
+    if (f >= 0) counts[f]++;
+  }
+  const rows = Array.from(counts, (c) => new Int32Array(c));
+  const filled = new Int32Array(facetIndex.size);
+  for (let i = 0; i < facetOf.length; i++) if (facetOf[i] >= 0) rows[facetOf[i]][filled[facetOf[i]]++] = i;
+  return { table, facetOf, rowsIn: (k) => rows[k] };
+}
+
+/**
+ * The facets drawn (categories of the facet field over all marks) and each mark's frame. Marks
+ * that share their data (violins and their points) share one table and one frame.
+ */
+function frames(facet: FacetSpec | undefined, data: Data[]): { facets: (string | null)[]; frames: MarkFrame[] } {
+  const tables = new Map<Data, Table>();
+  for (const d of data) if (!tables.has(d)) tables.set(d, tableOf(d));
+  let facets: string[] = [];
+  const frameOf = new Map<Table, MarkFrame>();
+  if (facet) {
+    const present = emptyExtent('categories');
+    for (const t of tables.values()) if (t.has(facet.field)) addField(present, t, facet.field, null);
+    facets = categoryOrder(present.categories, facet.order);
+    const index = new Map(facets.map((f, k) => [f, k] as const));
+    for (const t of tables.values()) frameOf.set(t, facetFrame(t, facet.field, index));
+  } else for (const t of tables.values()) frameOf.set(t, { table: t, facetOf: null, rowsIn: () => null });
+  return { facets: facets.length ? facets : [null], frames: data.map((d) => frameOf.get(tables.get(d)!)!) };
 }
 
 /** The extent that all marks put on a scale (in one facet, or in all). */
@@ -91,7 +103,7 @@ export function layout(plot: Plot, width: number, height: number): Scene {
 
   // Marks prepared once (their statistics run here), then the scales from their extents.
   const facet = plot.facet;
-  const setup = frames(facet, plot.marks.map(tableOfMark));
+  const setup = frames(facet, plot.marks.map(dataOf));
   const facets = setup.facets;
   const marks = plot.marks.map((m, i) => prepareMark(m, setup.frames[i]));
   const scales = otherScales(plot, marks);

@@ -11,6 +11,8 @@ export interface Extent {
   /** Finite range (continuous scales); min > max when empty. */
   min: number;
   max: number;
+  /** Fields added, by the rows (or table) they were read over: two marks of the same data count once. */
+  readonly added: Map<object, Set<string>>;
 }
 
 export const emptyExtent = (kind: Extent['kind']): Extent => ({
@@ -19,10 +21,16 @@ export const emptyExtent = (kind: Extent['kind']): Extent => ({
   missing: false,
   min: Infinity,
   max: -Infinity,
+  added: new Map(),
 });
 
 /** Adds `field` of `table` over `rows` (all rows when null). */
 export function addField(e: Extent, table: Table, field: string, rows: ArrayLike<number> | null): void {
+  const over = rows ?? table;
+  let done = e.added.get(over);
+  if (!done) e.added.set(over, (done = new Set()));
+  if (done.has(field)) return;
+  done.add(field);
   const n = rows ? rows.length : table.length;
   if (e.kind === 'numbers') {
     const v = table.numbers(field);

@@ -22,9 +22,12 @@ export function yDensity(table: Table, xField: string, yField: string, facetOf: 
   const v = table.numbers(yField);
   const n = table.length,
     L = levels.length;
-  // Group key per row (facet * L + category), -1 when not drawn; then rows counted per key.
+  // Group per row (-1: not drawn), numbered in order of first appearance of facet * L + category.
+  let facets = 1;
+  if (facetOf) for (let i = 0; i < n; i++) if (facetOf[i] >= facets) facets = facetOf[i] + 1;
+  const groupOf = new Int32Array(facets * L).fill(-1);
+  const raws: number[] = [];
   const key = new Int32Array(n);
-  const index = new Map<number, number>();
   const count: number[] = [];
   const first: number[] = [];
   for (let i = 0; i < n; i++) {
@@ -35,10 +38,10 @@ export function yDensity(table: Table, xField: string, yField: string, facetOf: 
       key[i] = -1;
       continue;
     }
-    const raw = f * L + k;
-    let g = index.get(raw);
-    if (g === undefined) {
-      index.set(raw, (g = count.push(0) - 1));
+    let g = groupOf[f * L + k];
+    if (g < 0) {
+      groupOf[f * L + k] = g = count.push(0) - 1;
+      raws.push(f * L + k);
       first.push(i);
     }
     count[g]++;
@@ -51,7 +54,8 @@ export function yDensity(table: Table, xField: string, yField: string, facetOf: 
     if (g >= 0) values[g][fill[g]++] = v[i];
   }
   const out: DensityGroup[] = [];
-  for (const [raw, g] of index) {
+  for (let g = 0; g < raws.length; g++) {
+    const raw = raws[g];
     if (values[g].length < 2) continue;
     out.push({
       facet: facetOf ? Math.floor(raw / L) : -1,
