@@ -225,6 +225,16 @@ describe('violin plot', () => {
     for (const a of areas) expect(a / areas[0]).toBeCloseTo(1, 2);
   });
 
+  it('keys its fill legend with squares (points key theirs with circles)', () => {
+    const p = violinPlot(violinRows(), 'free');
+    const withLegend = { ...p, theme: { ...p.theme, legendPosition: 'right' as const } };
+    const prims = layoutPlot(withLegend, 7, 6).primitives;
+    const keys = of(prims, 'rect').filter((r) => r.fill === '#F8766D' || r.fill === '#00BA38');
+    expect(keys).toHaveLength(2);
+    expect(keys[0].w).toBe(keys[0].h);
+    expect(of(prims, 'circle')).toHaveLength(0);
+  });
+
   it('has the white theme: a grey20 border round each panel, facet headings on grey85', () => {
     const borders = of(scene.primitives, 'rect').filter((r) => r.stroke === '#333333' && !r.fill);
     expect(borders).toHaveLength(3);

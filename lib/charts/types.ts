@@ -1,6 +1,7 @@
 // The plot description: plain data, built by the pure helpers of build.ts. Mark data is a list of
-// rows or, for large marks, columns (typed arrays and dictionary-coded categories). Units: text sizes in points (1/72 in); margins in inches; point sizes and line widths in
-// ggplot2-like units (see units.ts); opacities 0 (invisible) to 1 (opaque).
+// rows or, for large marks, columns (typed arrays and dictionary-coded categories). Units: text
+// sizes in points (1/72 in); margins in inches; point sizes and line widths in ggplot2-like units
+// (see units.ts); opacities 0 (invisible) to 1 (opaque).
 
 /** One data row; a missing value (null/undefined/NaN) in a bound field draws nothing for that row. */
 export type Row = Record<string, string | number | boolean | null | undefined>;
