@@ -35,7 +35,19 @@ function points(p: Points, out: Chunks): void {
   if (group) out.write('</g>\n');
 }
 
-function element(p: Exclude<Primitive, Points>, gradients: string[]): string {
+type Gradient = Extract<Primitive, { type: 'gradient' }>;
+
+function gradientDef(p: Gradient, id: string): string {
+  const [x1, y1, x2, y2] = p.vertical ? [0, 1, 0, 0] : [0, 0, 1, 0];
+  return (
+    `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">` +
+    p.stops.map((s) => `<stop offset="${Math.round(s.offset * 1e4) / 1e4}" stop-color="${s.color}"/>`).join('') +
+    '</linearGradient>'
+  );
+}
+
+/** One element; gradients are numbered g1, g2, … in drawing order, as their definitions. */
+function element(p: Exclude<Primitive, Points>, gradientId: () => string): string {
   switch (p.type) {
     case 'rect':
       return `<rect x="${n(p.x)}" y="${n(p.y)}" width="${n(p.w)}" height="${n(p.h)}"${paintAttrs(p)}/>`;
@@ -45,16 +57,8 @@ function element(p: Exclude<Primitive, Points>, gradients: string[]): string {
       return `<line x1="${n(p.x1)}" y1="${n(p.y1)}" x2="${n(p.x2)}" y2="${n(p.y2)}"${paintAttrs(p, false)}/>`;
     case 'path':
       return `<path d="${pathData(p.ops, 2)}"${paintAttrs(p)}/>`;
-    case 'gradient': {
-      const id = `g${gradients.length + 1}`;
-      const [x1, y1, x2, y2] = p.vertical ? [0, 1, 0, 0] : [0, 0, 1, 0];
-      gradients.push(
-        `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">` +
-          p.stops.map((s) => `<stop offset="${Math.round(s.offset * 1e4) / 1e4}" stop-color="${s.color}"/>`).join('') +
-          '</linearGradient>',
-      );
-      return `<rect x="${n(p.x)}" y="${n(p.y)}" width="${n(p.w)}" height="${n(p.h)}" fill="url(#${id})"/>`;
-    }
+    case 'gradient':
+      return `<rect x="${n(p.x)}" y="${n(p.y)}" width="${n(p.w)}" height="${n(p.h)}" fill="url(#${gradientId()})"/>`;
     case 'text': {
       const tf = p.angle ? ` transform="translate(${n(p.x)},${n(p.y)}) rotate(${n(-p.angle)})"` : '';
       const [x, y] = p.angle ? [p.dx, p.dy] : [p.x + p.dx, p.y + p.dy];
@@ -67,22 +71,22 @@ function element(p: Exclude<Primitive, Points>, gradients: string[]): string {
 }
 
 export function paintSvg(scene: Scene): Buffer {
-  const gradients: string[] = [];
-  const body = new Chunks();
-  for (const p of scene.primitives) {
-    if (p.type === 'points') points(p, body);
-    else body.write(element(p, gradients) + '\n');
-  }
+  const gradients = scene.primitives.filter((p): p is Gradient => p.type === 'gradient');
+  const defs = gradients.map((g, i) => gradientDef(g, `g${i + 1}`));
+  let used = 0;
+  const gradientId = () => `g${++used}`;
   const wIn = n(scene.width / PT_PER_IN),
     hIn = n(scene.height / PT_PER_IN);
-  const head = [
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${wIn}in" height="${hIn}in" viewBox="0 0 ${n(scene.width)} ${n(scene.height)}" font-family="${escapeXml(SVG_FONT_FAMILY)}">`,
-    ...(gradients.length ? [`<defs>${gradients.join('')}</defs>`] : []),
-    ...(scene.background ? [`<rect width="100%" height="100%" fill="${scene.background}"/>`] : []),
-  ];
   const out = new Chunks();
-  out.write(head.join('\n') + '\n');
-  out.writeBytes(body.toBuffer());
+  out.write(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${wIn}in" height="${hIn}in" viewBox="0 0 ${n(scene.width)} ${n(scene.height)}" font-family="${escapeXml(SVG_FONT_FAMILY)}">\n`,
+  );
+  if (defs.length) out.write(`<defs>${defs.join('')}</defs>\n`);
+  if (scene.background) out.write(`<rect width="100%" height="100%" fill="${scene.background}"/>\n`);
+  for (const p of scene.primitives) {
+    if (p.type === 'points') points(p, out);
+    else out.write(element(p, gradientId) + '\n');
+  }
   out.write('</svg>\n');
   return out.toBuffer();
 }
