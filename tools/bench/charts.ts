@@ -123,7 +123,7 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 
 export default async function benchCharts(): Promise<void> {
   const rows = [
-    ...(await benchOne(`violin, ${GENES} genes x ${CELLS.toLocaleString('en')} cells`, violinPlot, 3)),
+    ...(await benchOne(`violin, ${GENES} genes x ${CELLS.toLocaleString('en')} cells`, violinPlot, 5)),
     ...(await benchOne(`scatter, ${CELLS.toLocaleString('en')} cells`, scatterPlot, 5)),
   ];
   printTable('Chart renderer alone (medians)', rows);
