@@ -1,8 +1,10 @@
 // The chart renderer alone on plots of the violin and scatter screens' size: 9 genes x 200,000
 // cells as violins with 1.8 million jittered points in a 3 x 3 facet grid, and 200,000 points
 // coloured by population with a regression line. Times (medians) and sizes of the screen image and
-// of each export format; peak memory of the process. Run alone: node build/tools/bench/charts.js
-import { readFileSync } from 'node:fs';
+// of each export format; the process's peak memory during each. Run alone: node build/tools/bench/charts.js
+import { readFileSync, writeFileSync } from 'node:fs';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { pathToFileURL } from 'node:url';
 import {
   abline,
@@ -96,25 +98,48 @@ function scatterPlot(): Plot {
 }
 
 const peakMb = () => Number(/VmHWM:\s+(\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? NaN) / 1024;
+v8.setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+/** Frees the garbage of earlier steps and starts a new peak from there (Linux: 5 to clear_refs). */
+const resetPeak = () => {
+  collect();
+  writeFileSync('/proc/self/clear_refs', '5');
+};
+
+/** Median time of `runs` calls, and the peak resident size over the first (the others reuse its garbage). */
+async function measured<T>(run: () => T, runs: number): Promise<{ ms: number; result: T; peakMb: number }> {
+  resetPeak();
+  run();
+  const peak = peakMb();
+  return { ...(await timed(run, runs)), peakMb: peak };
+}
 
 async function benchOne(name: string, make: () => Plot, runs: number): Promise<Row[]> {
   const p = make();
   const rows: Row[] = [];
-  const layout = await timed(() => layoutPlot(p, 8, 8), runs);
-  rows.push({ plot: name, step: 'layout alone, 8 x 8 in', ms: layout.ms, size: '' });
+  const row = (step: string, m: { ms: number; peakMb: number }, size: string): Row => ({
+    plot: name,
+    step,
+    ms: m.ms,
+    size,
+    'peak RSS MB': Math.round(m.peakMb),
+  });
+  rows.push(row('layout alone, 8 x 8 in', await measured(() => layoutPlot(p, 8, 8), runs), ''));
   // The screen image: 1200 CSS pixels wide at 96 per inch, as the plot screens draw it.
-  const screen = await timed(() => renderPlot(p, { format: 'png', widthIn: 12.5, heightIn: 8, dpi: 96 }), runs);
-  rows.push({ plot: name, step: 'screen PNG 1200 x 768 px', ms: screen.ms, size: kib(screen.result.length) });
+  const screen = await measured(() => renderPlot(p, { format: 'png', widthIn: 12.5, heightIn: 8, dpi: 96 }), runs);
+  rows.push(row('screen PNG 1200 x 768 px', screen, kib(screen.result.length)));
   let pngMs = 0;
   for (const format of ['png', 'svg', 'pdf'] as const) {
-    const run = await timed(() => renderPlot(p, { format, widthIn: 8, heightIn: 8, dpi: 300 }), runs);
+    const run = await measured(() => renderPlot(p, { format, widthIn: 8, heightIn: 8, dpi: 300 }), runs);
     if (format === 'png') pngMs = run.ms;
-    rows.push({
-      plot: name,
-      step: `export ${format.toUpperCase()} 8 x 8 in${format === 'png' ? ' (300 dpi)' : ''}`,
-      ms: run.ms,
-      size: `${kib(run.result.length)}${pngMs && format !== 'png' ? `, ${(run.ms / pngMs).toFixed(1)}x PNG time` : ''}`,
-    });
+    const ratio = format === 'png' ? '' : `, ${(run.ms / pngMs).toFixed(1)}x PNG time`;
+    rows.push(
+      row(
+        `export ${format.toUpperCase()} 8 x 8 in${format === 'png' ? ' (300 dpi)' : ''}`,
+        run,
+        kib(run.result.length) + ratio,
+      ),
+    );
   }
   return rows;
 }
@@ -126,8 +151,7 @@ export default async function benchCharts(): Promise<void> {
     ...(await benchOne(`violin, ${GENES} genes x ${CELLS.toLocaleString('en')} cells`, violinPlot, 5)),
     ...(await benchOne(`scatter, ${CELLS.toLocaleString('en')} cells`, scatterPlot, 5)),
   ];
-  printTable('Chart renderer alone (medians)', rows);
-  console.log(`\npeak RSS ${peakMb().toFixed(0)} MB`);
+  printTable('Chart renderer alone (medians; peak resident size of the process during one run)', rows);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await benchCharts();
