@@ -2,6 +2,8 @@
 // The desktop shell calls `run(port)`; `npm run serve` and `npm start` call it too.
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { HTTPException } from 'hono/http-exception';
 import type { AddressInfo } from 'node:net';
 import { registerAssets } from './scripts/frame/assets.js';
 import { registerChoices } from './scripts/frame/choices.js';
@@ -35,9 +37,23 @@ async function loadScreens(): Promise<Screen[]> {
   return screens;
 }
 
+/**
+ * The largest request body read. The largest posts are a gene-list file of up to 1 MB and a
+ * builder form of a few thousand card inputs; anything past this is refused before it is read.
+ */
+export const MAX_BODY_BYTES = 4 * 1024 * 1024;
+export const BODY_TOO_LARGE = `The request is too large: the server reads at most ${MAX_BODY_BYTES / 1024 / 1024} MB.`;
+
 export async function createServerApp(start: StartResult, port: () => number): Promise<Hono> {
   const app = new Hono();
   app.use('*', localOnly(port));
+  app.use('*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.text(BODY_TOO_LARGE, 413) }));
+  app.onError((error, c) => {
+    // A refusal that a handler raised on purpose carries its own answer.
+    if (error instanceof HTTPException) return error.getResponse();
+    console.error(error);
+    return c.text(`The server failed: ${error.message}`, 500);
+  });
   registerAssets(app);
   if (!start.ok) {
     app.get('*', (c) => c.html(AtlasProblemPage({ dataFolder: start.dataFolder, problems: start.problems }), 503));
@@ -47,10 +63,6 @@ export async function createServerApp(start: StartResult, port: () => number): P
   const screens = await loadScreens();
   registerScreens(app, start.context, screens);
   app.get('/', (c) => c.redirect(screens[0].path));
-  app.onError((error, c) => {
-    console.error(error);
-    return c.text(`The server failed: ${error.message}`, 500);
-  });
   return app;
 }
 

@@ -93,16 +93,32 @@ describe('builder', () => {
     expect(await other.text()).toBe('');
   });
 
-  it('saves nothing without a name', async () => {
+  it.each([
+    ['no name', '  ', 'Enter a name for the new cell list, then save it.'],
+    [
+      'a name of 201 characters',
+      'é'.repeat(201),
+      'The name has 201 characters; a cell list name can have at most 200. Shorten it, then save it.',
+    ],
+  ])('saves nothing under %s, and says why', async (_what, name, sentence) => {
     const before = ctx.store.pops.cells;
     const html = await (
       await post('/cell-list/save', [
-        ['create.cell.name', '  '],
+        ['create.cell.name', name],
         ['cell.actions', 'card_stage_include_1'],
       ])
     ).text();
-    expect(html).toContain('Enter a name');
+    expect(html).toContain(sentence);
     expect(ctx.store.pops.cells).toBe(before);
+  });
+
+  it('saves a name of 200 characters', async () => {
+    const name = 'é'.repeat(200);
+    await post('/cell-list/save', [
+      ['create.cell.name', name],
+      ['cell.actions', 'card_stage_include_1'],
+    ]);
+    expect([...ctx.store.pops.cells.values()].at(-1)!.name).toBe(name);
   });
 
   it('saves under the name, says what it saved and clears the name field', async () => {

@@ -36,6 +36,7 @@ import {
 } from './celllist/detail.js';
 import { firstText, readForm, texts, type FormBody } from './frame/forms.js';
 import { StatusLine } from './frame/list-screen.js';
+import { listNameProblem } from './lists/list-names.js';
 import type { Screen } from './frame/screens.js';
 import type { ServerContext } from './atlas/server-context.js';
 import { Card, ListBox, TextField, attachment, type Choice } from './frame/widgets.js';
@@ -258,8 +259,8 @@ export function registerCellList(app: Hono, ctx: ServerContext): void {
     const body = await readForm(c);
     const name = firstText(body, NAME_ID) ?? '';
     // A nameless list could not be told apart in any chooser, so the save asks for a name first.
-    if (name.trim() === '')
-      return c.html(<StatusLine kind="warning" text="Enter a name for the new cell list, then save it." />);
+    const nameProblem = listNameProblem(name, 'cell list');
+    if (nameProblem) return c.html(<StatusLine kind="warning" text={nameProblem} />);
     const cards = postedCards(body);
     let saved: string;
     try {

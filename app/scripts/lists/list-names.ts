@@ -1,0 +1,17 @@
+// The one rule for the name of a new list, shared by every list screen: a name that a person
+// types. Without it a pasted megabyte would be stored and carried by every page from then on.
+
+/** The longest list name, in characters. */
+export const MAX_LIST_NAME = 200;
+
+/**
+ * Why `name` cannot name a new list, or undefined when it can. `kind` is what the screen makes:
+ * "cell list", "gene list" or "cluster list".
+ */
+export function listNameProblem(name: string, kind: string): string | undefined {
+  if (name.trim() === '') return `Enter a name for the new ${kind}, then save it.`;
+  const length = [...name].length;
+  if (length > MAX_LIST_NAME)
+    return `The name has ${length.toLocaleString('en-US')} characters; a ${kind} name can have at most ${MAX_LIST_NAME}. Shorten it, then save it.`;
+  return undefined;
+}

@@ -1,0 +1,98 @@
+// What a hostile or careless client meets at the server's door: bodies past the limit are refused
+// before they are read.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BODY_TOO_LARGE, run, type RunningServer } from '../app/app.js';
+import { ensureDemoAtlas } from '../tools/ensure-demo.js';
+
+let folder: string;
+let server: RunningServer;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'zv-guards-'));
+  await ensureDemoAtlas(folder, { cells: 200, genes: 20, seed: 2 });
+  server = await run(0, folder);
+});
+afterAll(async () => {
+  await server?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const MB = 1024 * 1024;
+
+/**
+ * Posts `total` bytes to `path` in chunks, without a length (chunked), or with a Content-Length
+ * header that announces them. Stops writing once the server answers. Resolves with the status, the
+ * answer's text and the largest growth of this process's resident memory seen meanwhile.
+ */
+function postLarge(path: string, total: number, announce: boolean) {
+  return new Promise<{ status: number; text: string; rssGrowth: number }>((resolve, reject) => {
+    const base = process.memoryUsage().rss;
+    let peak = base;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+    const chunk = Buffer.alloc(64 * 1024, 'a');
+    let answered = false;
+    const req = request(
+      `${server.url}${path}`,
+      {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(announce ? { 'content-length': String(total) } : {}),
+        },
+      },
+      (res) => {
+        answered = true;
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (piece: string) => (text += piece));
+        res.on('end', () => {
+          clearInterval(sampler);
+          req.destroy();
+          resolve({ status: res.statusCode!, text, rssGrowth: peak - base });
+        });
+      },
+    );
+    req.on('error', (error) => {
+      if (!answered) {
+        clearInterval(sampler);
+        reject(error);
+      }
+    });
+    let sent = 0;
+    const pump = () => {
+      while (!answered && sent < total) {
+        sent += chunk.length;
+        if (!req.write(chunk)) return void req.once('drain', pump);
+      }
+      if (!answered) req.end();
+    };
+    req.write('create.cell.name=');
+    pump();
+  });
+}
+
+describe('request bodies', () => {
+  it.each([
+    ['streamed without a length', false],
+    ['announced by its length', true],
+  ])('refuses a 100 MB post %s with 413 and a sentence, memory flat', async (_how, announce) => {
+    const result = await postLarge('/cell-list/save', 100 * MB, announce);
+    expect(result.status).toBe(413);
+    expect(result.text).toBe(BODY_TOO_LARGE);
+    expect(result.rssGrowth).toBeLessThan(40 * MB);
+    // The server goes on answering.
+    expect((await fetch(`${server.url}/cell-list`)).status).toBe(200);
+  });
+
+  it('reads a post of a size that a gene-list file or a large card area needs', async () => {
+    const body = new URLSearchParams([['cell.actions', 'card_stage_include_1']]);
+    for (let i = 0; i < 3000; i++) body.append('padding.input', 'x'.repeat(600));
+    const res = await fetch(`${server.url}/cell-list/count`, { method: 'POST', body });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('data-count="200"');
+  });
+});
