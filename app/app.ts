@@ -9,6 +9,7 @@ import { registerAssets } from './scripts/frame/assets.js';
 import { registerChoices } from './scripts/frame/choices.js';
 import { dataFolder } from '../lib/atlas-files/data-files.js';
 import { localOnly } from './scripts/frame/local-only.js';
+import { refuseFraming } from './scripts/frame/no-framing.js';
 import { AtlasProblemPage } from './scripts/frame/page.js';
 import { registerScreens, type Screen, type ScreenModule } from './scripts/frame/screens.js';
 import type { ServerContext } from './scripts/atlas/server-context.js';
@@ -46,6 +47,7 @@ export const BODY_TOO_LARGE = `The request is too large: the server reads at mos
 
 export async function createServerApp(start: StartResult, port: () => number): Promise<Hono> {
   const app = new Hono();
+  app.use('*', refuseFraming());
   app.use('*', localOnly(port));
   app.use('*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.text(BODY_TOO_LARGE, 413) }));
   app.onError((error, c) => {

@@ -1,4 +1,7 @@
-// In a real browser: names of any length wrap inside the screens instead of widening the page.
+// In a real browser: a page of another origin cannot frame a screen, and names of any length wrap
+// inside the screens instead of widening the page.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stashClusterList } from '../app/scripts/lists/user-pops.js';
@@ -18,6 +21,32 @@ afterAll(async () => {
 
 const byId = (id: string) => page.locator(`[id='${id}']`);
 const pageWidth = () => page.evaluate(() => document.documentElement.scrollWidth);
+
+describe('framing', () => {
+  it('refuses to show a screen inside a page of another origin', async () => {
+    // The hostile page is served from this machine too, on another port: another origin.
+    const url = `${session.server.url}/cell-list-browser`;
+    const hostile = createServer((_req, res) => {
+      res.setHeader('content-type', 'text/html');
+      res.end(`<iframe src="${url}" width="800" height="600"></iframe>`);
+    });
+    await new Promise<void>((resolve) => hostile.listen(0, '127.0.0.1', resolve));
+    const framing = await session.browser.newPage();
+    try {
+      await framing.goto(`http://localhost:${(hostile.address() as AddressInfo).port}/`);
+      const frame = framing.frames().find((f) => f !== framing.mainFrame())!;
+      await expect.poll(() => frame.url()).not.toMatch(/^(about:blank)?$/);
+      expect(frame.url()).not.toBe(url);
+      expect(await frame.evaluate(() => document.querySelector('[id="cell.list.browser.name"]') !== null)).toBe(false);
+      // The same screen opened as a page of its own is shown.
+      await framing.goto(url);
+      expect(await framing.locator("[id='cell.list.browser.name']").count()).toBe(1);
+    } finally {
+      await framing.close();
+      hostile.close();
+    }
+  });
+});
 
 describe('long names', () => {
   // Names longer than a new list may have can still come from a list file of an earlier version.

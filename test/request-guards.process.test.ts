@@ -1,5 +1,5 @@
 // What a hostile or careless client meets at the server's door: bodies past the limit are refused
-// before they are read.
+// before they are read, and no answer may be framed by another page.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -94,5 +94,32 @@ describe('request bodies', () => {
     const res = await fetch(`${server.url}/cell-list/count`, { method: 'POST', body });
     expect(res.status).toBe(200);
     expect(await res.text()).toContain('data-count="200"');
+  });
+});
+
+describe('framing', () => {
+  it.each([
+    ['GET', '/cell-list-browser'],
+    ['GET', '/dotplot'],
+    ['GET', '/assets/app/zevrin.css'],
+    ['GET', '/no-such-page'],
+    ['POST', '/cell-list/count'],
+    ['POST', '/cell-list-browser/export'],
+  ])('%s %s says that no page may frame it', async (method, path) => {
+    const res = await fetch(`${server.url}${path}`, { method, body: method === 'POST' ? '' : undefined });
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+  });
+
+  it('refuses also the answers that the door itself gives (foreign host, too large)', async () => {
+    const foreign = await new Promise<Record<string, string | string[] | undefined>>((resolve, reject) => {
+      const req = request(`${server.url}/cell-list`, { headers: { host: 'evil.example' } }, (res) => {
+        res.resume();
+        resolve(res.headers);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(foreign['x-frame-options']).toBe('DENY');
   });
 });
