@@ -8,7 +8,7 @@ import { cellsInTissue } from './accessory-functions.js';
 import type { ServerContext } from './atlas/server-context.js';
 import { startUp } from './atlas/startup.js';
 import { registerScreens } from './frame/screens.js';
-import { nextCardSerial, screens } from './ui-celllist.js';
+import { nextCardSerial, screens, TOO_MANY_CARDS } from './ui-celllist.js';
 
 let folder: string;
 let ctx: ServerContext;
@@ -64,8 +64,28 @@ describe('builder', () => {
     [[], '1'],
     [['card_tissue_include_1', 'card_stage_limit_3'], '4'],
     [['cell-list_blank', 'odd'], '1'],
+    [['card_stage_include_1e308'], '1'],
+    [['card_stage_include_9007199254740993', 'card_stage_include_2'], '3'],
+    [['card_stage_include_1', 'card_stage_include_999999', 'card_stage_include_2'], '3'],
   ])('the next serial after %j is %s', (ids, serial) => {
     expect(nextCardSerial(ids)).toBe(serial);
+  });
+
+  it('refuses a card area of more cards than a list is built from, at every route', async () => {
+    const cards = Array.from({ length: 200_000 }, (_, i): [string, string] => [
+      'cell.actions',
+      `card_stage_include_${i}`,
+    ]);
+    for (const route of ['add', 'count', 'save', 'delete-card']) {
+      const res = await post(`/cell-list/${route}`, [
+        ['new.card.action', 'stage'],
+        ['new.card.type', 'include'],
+        ['create.cell.name', 'x'],
+        ...cards,
+      ]);
+      expect(res.status).toBe(400);
+      expect(await res.text()).toBe(TOO_MANY_CARDS);
+    }
   });
 
   it('counts the cells of the posted cards, and shows an evaluation error instead', async () => {

@@ -1,6 +1,7 @@
 // The cell-list builder and the cell-list browser. The builder's card area is one form: every card
 // and input change posts it, and the server evaluates the cards and answers the number selected.
 import type { Hono } from 'hono';
+import { HTTPException } from 'hono/http-exception';
 import { compareText } from '../../lib/atlas-files/metadata.js';
 import {
   ACTION_TYPES,
@@ -41,8 +42,16 @@ import type { Screen } from './frame/screens.js';
 import type { ServerContext } from './atlas/server-context.js';
 import { Card, ListBox, TextField, attachment, type Choice } from './frame/widgets.js';
 
+/** The most selection cards that one card area holds: far more than a person adds. */
+export const MAX_CARDS = 1000;
+export const TOO_MANY_CARDS = `A cell list can be built from at most ${MAX_CARDS.toLocaleString('en-US')} selection cards.`;
+
 /** The selection cards of a posted card area, top card first; the help card is none. */
-const postedCards = (body: FormBody) => texts(body, CARD_LIST_INPUT).filter((id) => id !== BLANK_CARD_ID);
+function postedCards(body: FormBody): string[] {
+  const cards = texts(body, CARD_LIST_INPUT).filter((id) => id !== BLANK_CARD_ID);
+  if (cards.length > MAX_CARDS) throw new HTTPException(400, { message: TOO_MANY_CARDS });
+  return cards;
+}
 
 const COUNT_ID = 'cell.selected.number';
 const NAME_ID = 'create.cell.name';
@@ -172,10 +181,29 @@ function SelectedCount(props: { count: number }) {
   );
 }
 
-/** A serial that no card of the area bears: one past the highest in use. */
+/** Serials that this server makes: whole numbers in their plain form, below a bound. */
+const SERIAL = /^[1-9][0-9]{0,5}$/;
+const MAX_CARD_SERIAL = 999_999;
+
+/**
+ * A serial that no card of the area bears: one past the highest in use, or, once that would pass
+ * the bound, the lowest free one. Serials in another form ("1e308", "007") can never equal one
+ * made here, so they are passed over.
+ */
 export function nextCardSerial(cardIds: readonly string[]): string {
-  const serials = cardIds.map((id) => Number(id.split('_')[3])).filter(Number.isInteger);
-  return String(Math.max(0, ...serials) + 1);
+  const used = new Set<number>();
+  let highest = 0;
+  for (const id of cardIds) {
+    const serial = id.split('_')[3];
+    if (serial === undefined || !SERIAL.test(serial)) continue;
+    const n = Number(serial);
+    used.add(n);
+    highest = Math.max(highest, n);
+  }
+  if (highest < MAX_CARD_SERIAL) return String(highest + 1);
+  let free = 1;
+  while (used.has(free)) free++;
+  return String(free);
 }
 
 interface CardChoices {
@@ -248,8 +276,9 @@ export function registerCellList(app: Hono, ctx: ServerContext): void {
 
   app.post(`${BUILDER_PATH}/count`, async (c) => {
     const body = await readForm(c);
+    const cards = postedCards(body);
     try {
-      return c.html(<SelectedCount count={selectedCells(ctx, postedCards(body), body).length} />);
+      return c.html(<SelectedCount count={selectedCells(ctx, cards, body).length} />);
     } catch (error) {
       return c.html(<span class="text-danger">{(error as Error).message}</span>);
     }
