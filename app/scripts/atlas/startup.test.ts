@@ -89,7 +89,11 @@ describe('start-up', () => {
     await first.store.change('genes', (map) => stashGenes('b', ['x', 'y'], map, clock));
     await first.store.change('genes', (map) => stashGenes('a', [], map, clock));
     first.matrix.close();
+    // A write that a kill cut short left its temporary file behind; the next start removes it.
+    const leftover = join(folder, '.user.pops.genes.json.999999999.tmp');
+    writeFileSync(leftover, '{"formatVersion":2,"lists":[');
     const second = context(startUp(folder, quiet));
+    expect(existsSync(leftover)).toBe(false);
     expect([...second.store.pops.genes]).toEqual([...first.store.pops.genes]);
     expect(second.store.pops.genes.values().next().value!.created).toBeInstanceOf(Date);
     second.matrix.close();

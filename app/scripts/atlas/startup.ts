@@ -8,13 +8,19 @@ import { buildAvailableClusters, type AvailableClusters } from './available-clus
 import { dataFilePaths, DATA_FILES } from '../../../lib/atlas-files/data-files.js';
 import { getDataWithCache } from './expression-fetch.js';
 import { generateDefaultClusterList } from '../lists/list-expansion.js';
-import { readListFile, type ReadResult } from '../lists/list-files.js';
+import { readListFile, removeStaleTemporaries, type ReadResult } from '../lists/list-files.js';
+import {
+  checkCellList,
+  checkClusterList,
+  checkDatedRecord,
+  checkGeneList,
+  type RecordCheck,
+} from '../lists/list-records.js';
 import { ListStore } from '../lists/list-store.js';
 import { readMetadata, type Metadata } from '../../../lib/atlas-files/metadata.js';
 import { cellsByCluster, cellsPerStagegroup } from './populations.js';
 import type { ServerContext } from './server-context.js';
 import type { Clock } from '../lists/user-pops.js';
-import type { CellListRecord, ClusterListRecord, GeneListRecord } from '../lists/user-pops.js';
 import type { DeResultMaps } from '../de/results.js';
 
 export type StartResult = { ok: true; context: ServerContext } | { ok: false; dataFolder: string; problems: string[] };
@@ -26,8 +32,10 @@ export function startUp(
 ): StartResult {
   const paths = dataFilePaths(dataFolder);
   const notices: string[] = [];
-  const readStored = <R>(path: string): Map<string, R> => {
-    const result: ReadResult<R> = readListFile<R>(path);
+  // Writes that a killed server left half done are of no use to anyone.
+  removeStaleTemporaries([paths.userCells, paths.userGenes, paths.userClusters, paths.deResults]);
+  const readStored = <R>(path: string, check: RecordCheck<R>): Map<string, R> => {
+    const result: ReadResult<R> = readListFile<R>(path, check);
     if (result.status === 'unreadable') {
       const notice = `The list file ${path} could not be read (${result.reason}); it was kept aside as ${result.keptAs} and the server started without its lists.`;
       notices.push(notice);
@@ -35,13 +43,13 @@ export function startUp(
     }
     return result.map;
   };
-  const cells = readStored<CellListRecord>(paths.userCells);
-  const genes = readStored<GeneListRecord>(paths.userGenes);
+  const cells = readStored(paths.userCells, checkCellList);
+  const genes = readStored(paths.userGenes, checkGeneList);
   const deResults = new ListStore<DeResultMaps>(
-    { results: readStored<unknown>(paths.deResults) },
+    { results: readStored<unknown>(paths.deResults, checkDatedRecord) },
     { files: { results: paths.deResults } },
   );
-  const userClusters = readStored<ClusterListRecord>(paths.userClusters);
+  const userClusters = readStored(paths.userClusters, checkClusterList);
 
   const problems: string[] = [];
   for (const file of ['matrixDescriptor', 'matrixBacking', 'metadata'] as const) {
