@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,6 +47,16 @@ describe('writeAtlasAside', () => {
     await expect(failing).rejects.toThrow('bad input');
     expect(readFileSync(atlasPaths(out).matrixDescriptor).equals(before)).toBe(true);
     expect(partials()).toEqual([]);
+  });
+
+  it('removes the aside folders that killed imports left, but not that of an import still running', async () => {
+    const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout.toString();
+    const left = [`.atlas.partial-${dead}-AbC123`, '.atlas.partial-Xy9z01'];
+    const running = `.atlas.partial-${process.ppid}-Qq1234`;
+    for (const name of [...left, running, '.other.partial-Xy9z01'])
+      mkdirSync(join(root, name, 'inside'), { recursive: true });
+    await writeAtlasAside(out, (folder) => writeTinyAtlas(folder, 'sox2'));
+    expect(partials().sort()).toEqual([running, '.other.partial-Xy9z01'].sort());
   });
 
   it('refuses an output path that is a file', async () => {

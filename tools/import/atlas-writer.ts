@@ -1,10 +1,11 @@
 // Writes atlas files so that a reader never meets a half-made atlas: everything is made in a
 // hidden folder beside the output folder (same file system), then renamed into place.
 import { closeSync, existsSync, fsyncSync, openSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { DATA_FILES, MATRIX_STEM } from '../../lib/atlas-files/data-files.js';
 import { encodeMetadata, type MetadataInput } from '../../lib/atlas-files/metadata.js';
+import { isProcessAlive } from '../../lib/processes/index.js';
 
 export interface AtlasPaths {
   /** Path without suffix for MatrixWriter. */
@@ -42,7 +43,8 @@ export async function writeAtlasAside(out: string, build: (folder: string) => Pr
   const target = resolve(out);
   if (existsSync(target) && !statSync(target).isDirectory()) throw new Error(`${target} exists and is not a folder`);
   await mkdir(dirname(target), { recursive: true });
-  const aside = await mkdtemp(join(dirname(target), `.${basename(target)}.partial-`));
+  await removeStalePartials(target);
+  const aside = await mkdtemp(join(dirname(target), `${partialPrefix(target)}${process.pid}-`));
   try {
     // mkdtemp makes a private folder; the atlas folder it may become is an ordinary one.
     await chmod(aside, 0o755);
@@ -52,6 +54,26 @@ export async function writeAtlasAside(out: string, build: (folder: string) => Pr
   } finally {
     await rm(aside, { recursive: true, force: true });
   }
+}
+
+/** Aside folders of `target` are named by it and by the process that makes them. */
+const partialPrefix = (target: string) => `.${basename(target)}.partial-`;
+
+/**
+ * Removes the aside folders that killed imports into `target` left (those of an import still
+ * running are left to it; folders of earlier versions, without a process, go too).
+ */
+export async function removeStalePartials(target: string): Promise<string[]> {
+  const prefix = partialPrefix(target);
+  const removed: string[] = [];
+  for (const name of await readdir(dirname(target))) {
+    if (!name.startsWith(prefix)) continue;
+    const pid = /^(\d+)-/.exec(name.slice(prefix.length))?.[1];
+    if (pid !== undefined && isProcessAlive(Number(pid))) continue;
+    await rm(join(dirname(target), name), { recursive: true, force: true });
+    removed.push(name);
+  }
+  return removed;
 }
 
 /** The descriptor names its backing file; make that the final path rather than the aside one. */

@@ -9,6 +9,7 @@ import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:
 import { open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import { isProcessAlive } from '../../../lib/processes/index.js';
 import { packIndices, unpackIndices } from './id-packing.js';
 import type { RecordCheck } from './list-records.js';
 import type { ListMap } from './user-pops.js';
@@ -176,15 +177,6 @@ async function syncFolder(folder: string): Promise<void> {
   }
 }
 
-const isAlive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-};
-
 /**
  * Removes the temporary files that writes of these list files left when their process was killed
  * (those of a process still running are left to it). Gives the names removed.
@@ -202,7 +194,7 @@ export function removeStaleTemporaries(paths: readonly string[]): string[] {
       const match = /^\.(.+)\.(\d+)\.tmp$/.exec(entry);
       if (!match || !names.has(match[1])) continue;
       const pid = Number(match[2]);
-      if (pid !== process.pid && isAlive(pid)) continue;
+      if (pid !== process.pid && isProcessAlive(pid)) continue;
       rmSync(join(folder, entry), { force: true });
       removed.push(entry);
     }
