@@ -226,14 +226,9 @@ describe('stashCells and deleteCellList', () => {
   it('builds the record from one clock reading, the key in agreement', () => {
     let readings = 0;
     const clock = () => (readings++, at);
-    const cells = stashCells(
-      'Heart early',
-      ['card_tissue_include_1', 'card_stage_limit_2'],
-      il,
-      ['c2'],
-      new Map(),
+    const cells = stashCells('Heart early', ['card_tissue_include_1', 'card_stage_limit_2'], il, ['c2'], new Map(), {
       clock,
-    );
+    });
     expect(readings).toBe(1);
     expect([...cells.keys()]).toEqual(['user.cell_2024-03-05_14:07:09']);
     const record = cells.get('user.cell_2024-03-05_14:07:09')!;
@@ -250,16 +245,16 @@ describe('stashCells and deleteCellList', () => {
   });
 
   it('stores any name and an empty selection, adds at the end, and leaves its input map alone', () => {
-    const first = stashCells('', [], {}, [], new Map(), () => at);
-    const second = stashCells('', [], {}, [], first, () => at);
+    const first = stashCells('', [], {}, [], new Map(), { clock: () => at });
+    const second = stashCells('', [], {}, [], first, { clock: () => at });
     expect(first.size).toBe(1);
-    expect([...second.keys()]).toEqual(['user.cell_2024-03-05_14:07:09', 'user.cell_2024-03-05_14:07:10']);
-    expect(second.get('user.cell_2024-03-05_14:07:10')).toMatchObject({ name: '', actions: [], ids: [] });
+    expect([...second.keys()]).toEqual(['user.cell_2024-03-05_14:07:09', 'user.cell_2024-03-05_14:07:09_2']);
+    expect(second.get('user.cell_2024-03-05_14:07:09_2')).toMatchObject({ name: '', actions: [], ids: [] });
   });
 
   it('keeps its own copy of the cells', () => {
     const ids = ['c1'];
-    const cells = stashCells('x', [], {}, ids, new Map(), () => at);
+    const cells = stashCells('x', [], {}, ids, new Map(), { clock: () => at });
     ids.push('c2');
     expect([...cells.values()][0].ids).toEqual(['c1']);
   });

@@ -9,8 +9,8 @@ import {
   stashEntry,
   type ActionRecord,
   type CellListRecord,
-  type Clock,
   type ListMap,
+  type StashOptions,
 } from './lists/user-pops.js';
 import { texts, type InputValues } from './frame/forms.js';
 
@@ -224,10 +224,10 @@ export function stashCells(
   il: InputValues,
   ids: readonly string[],
   pops: ListMap<CellListRecord>,
-  clock?: Clock,
+  options?: StashOptions,
 ): Map<string, CellListRecord> {
   const actions = cellActions.map((cardId) => actionRecord(cardId, il));
-  return stashEntry(pops, LIST_PREFIX.cells, (created) => ({ name, actions, created, ids: [...ids] }), clock);
+  return stashEntry(pops, LIST_PREFIX.cells, (created) => ({ name, actions, created, ids: [...ids] }), options);
 }
 
 export const deleteCellList = (userPopsCells: ListMap<CellListRecord>, cellListId: string | undefined | null) =>

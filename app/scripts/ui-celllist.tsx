@@ -294,7 +294,7 @@ export function registerCellList(app: Hono, ctx: ServerContext): void {
     let saved: string;
     try {
       const ids = selectedCells(ctx, cards, body);
-      await ctx.store.change('cells', (map) => stashCells(name, cards, body, ids, map));
+      await ctx.store.change('cells', (map, taken) => stashCells(name, cards, body, ids, map, { taken }));
       saved = `Saved the cell list "${name}" with ${ids.length.toLocaleString('en-US')} cells.`;
     } catch (error) {
       return c.html(<StatusLine kind="danger" text={`The cell list was not saved: ${(error as Error).message}`} />);

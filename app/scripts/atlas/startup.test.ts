@@ -86,8 +86,8 @@ describe('start-up', () => {
     const first = context(startUp(folder, quiet));
     let t = Date.parse('2025-03-07T09:05:03.250');
     const clock = () => new Date((t += 60_000));
-    await first.store.change('genes', (map) => stashGenes('b', ['x', 'y'], map, clock));
-    await first.store.change('genes', (map) => stashGenes('a', [], map, clock));
+    await first.store.change('genes', (map) => stashGenes('b', ['x', 'y'], map, { clock }));
+    await first.store.change('genes', (map) => stashGenes('a', [], map, { clock }));
     first.matrix.close();
     // A write that a kill cut short left its temporary file behind; the next start removes it.
     const leftover = join(folder, '.user.pops.genes.json.999999999.tmp');

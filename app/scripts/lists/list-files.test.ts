@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { packIndices, unpackIndices } from './id-packing.js';
 import { readListFile, removeStaleTemporaries, writeFileDurably, writeListFile } from './list-files.js';
 import { checkCellList, checkClusterList, checkGeneList } from './list-records.js';
+import type { RecordCheck } from './list-records.js';
 import type { CellListRecord } from './user-pops.js';
 
 const base = mkdtempSync(join(tmpdir(), 'zv-list-files-'));
@@ -133,7 +134,7 @@ describe('list files', () => {
   ])('check the records of %s lists too', (_kind, check, record, reason) => {
     const path = join(fresh(), 'lists.json');
     writeFileSync(path, JSON.stringify({ formatVersion: 1, lists: [['k', record]] }));
-    const read = readListFile(path, check);
+    const read = readListFile(path, check as RecordCheck<unknown>);
     expect(read.status === 'unreadable' && read.reason).toBe(`the list k is malformed: ${reason}`);
   });
 

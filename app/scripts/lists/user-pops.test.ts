@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ListStore } from './list-store.js';
+import { deleteCellList, stashCells } from '../functions-celllist.js';
 import {
   deleteGeneList,
   makeListKey,
@@ -9,6 +10,7 @@ import {
   timeText,
   userGenePopNames,
   type GeneListRecord,
+  type ListMap,
   type UserPops,
 } from './user-pops.js';
 
@@ -25,32 +27,43 @@ describe('list keys and time texts', () => {
     expect(makeListKey('user.cell_', instant)).toBe('user.cell_2025-03-07_09:05:03');
   });
 
-  it('gives a list made in the same second as another the next free second', () => {
-    const clock = () => new Date(2024, 4, 1, 12, 34, 56, 700);
-    let map: Map<string, GeneListRecord> = new Map();
-    for (let i = 0; i < 3; i++) map = stashGenes(`l${i}`, [], map, clock);
-    expect([...map.keys()]).toEqual([
-      'user.genes_2024-05-01_12:34:56',
-      'user.genes_2024-05-01_12:34:57',
-      'user.genes_2024-05-01_12:34:58',
-    ]);
+  it.each([
+    ['gene', (map: ListMap<{ created: Date }>, clock: () => Date) => stashGenes('l', [], map as never, { clock })],
+    [
+      'cluster',
+      (map: ListMap<{ created: Date }>, clock: () => Date) => stashClusterList('l', [], map as never, { clock }),
+    ],
+    [
+      'cell',
+      (map: ListMap<{ created: Date }>, clock: () => Date) => stashCells('l', [], {}, [], map as never, { clock }),
+    ],
+  ])('keeps %s lists of one second apart, each key naming the second of its own creation time', (_kind, stash) => {
+    // Nine saves within a tenth of a second, then one in the next second.
+    let t = new Date(2024, 4, 1, 9, 6, 25, 900).getTime();
+    const clock = () => new Date((t += 10));
+    let map: ListMap<{ created: Date }> = new Map();
+    for (let i = 0; i < 10; i++) map = stash(map, clock);
+    const suffixes = [...map.keys()].map((key) => key.replace(/^user\.[a-z]+_2024-05-01_09:06:2\d/, ''));
+    expect(suffixes).toEqual(['', '_2', '_3', '_4', '_5', '_6', '_7', '_8', '_9', '']);
+    for (const [key, record] of map) expect(key).toContain(timeText(record.created).replace(' ', '_'));
   });
 });
 
 describe('stash, delete and names', () => {
   it('keeps the order of the others after a delete, and lists of one name apart', () => {
     const empty = new Map<string, GeneListRecord>();
-    const one = stashGenes('same', ['g1'], empty, clockOf('2024-05-01T10:00:00', '2024-05-01T10:00:00.5'));
+    const one = stashGenes('same', ['g1'], empty, { clock: clockOf('2024-05-01T10:00:00.5') });
     expect(empty.size).toBe(0);
     expect(one.size).toBe(1);
-    const two = stashGenes('same', ['g2'], one, clockOf('2024-05-01T10:01:00', '2024-05-01T10:01:00'));
-    const three = stashGenes('third', [], two, clockOf('2024-05-01T10:02:00', '2024-05-01T10:02:01'));
+    const two = stashGenes('same', ['g2'], one, { clock: clockOf('2024-05-01T10:01:00') });
+    const three = stashGenes('third', [], two, { clock: clockOf('2024-05-01T10:02:00.999') });
     const [k1, k2, k3] = [...three.keys()];
     expect([...deleteGeneList(three, k2).keys()]).toEqual([k1, k3]);
     expect([...deleteGeneList(three, 'user.genes_none').keys()]).toEqual([k1, k2, k3]);
     expect(deleteGeneList(one, k1).size).toBe(0);
-    // created comes from the second clock reading and may fall into the next second
-    expect(timeText(three.get(k3)!.created)).toBe('2024-05-01 10:02:01');
+    // key and created come from one clock reading
+    expect(k3).toBe('user.genes_2024-05-01_10:02:00');
+    expect(three.get(k3)!.created).toEqual(new Date('2024-05-01T10:02:00.999'));
     const pops: UserPops = { cells: new Map(), clusters: new Map(), genes: three };
     expect(userGenePopNames(pops)).toEqual([
       { key: k1, name: 'same' },
@@ -58,9 +71,9 @@ describe('stash, delete and names', () => {
       { key: k3, name: 'third' },
     ]);
     expect(userGenePopNames({ ...pops, genes: new Map() })).toEqual([]);
-    expect([
-      ...stashClusterList('c', ['x'], new Map(), clockOf('2024-05-01T10:00:00', '2024-05-01T10:00:00')).keys(),
-    ]).toEqual(['user.clusters_2024-05-01_10:00:00']);
+    expect([...stashClusterList('c', ['x'], new Map(), { clock: clockOf('2024-05-01T10:00:00') }).keys()]).toEqual([
+      'user.clusters_2024-05-01_10:00:00',
+    ]);
   });
 });
 
@@ -82,7 +95,7 @@ describe('the store', () => {
     await Promise.all(
       Array.from({ length: 5 }, () =>
         store.change('genes', (map) =>
-          stashEntry(map, 'user.genes_', (created) => ({ name: 'x', created, genes: [] }), clock),
+          stashEntry(map, 'user.genes_', (created) => ({ name: 'x', created, genes: [] }), { clock }),
         ),
       ),
     );
@@ -114,9 +127,41 @@ describe('the store', () => {
       },
     );
     await store.change('clusters', (map) =>
-      stashClusterList('mine', ['c1'], map, clockOf('2024-01-01T00:00:00', '2024-01-01T00:00:00')),
+      stashClusterList('mine', ['c1'], map, { clock: clockOf('2024-01-01T00:00:00') }),
     );
     expect([...store.pops.clusters.keys()]).toEqual(['default', 'user.clusters_2024-01-01_00:00:00']);
     expect(stored).toEqual(['user.clusters_2024-01-01_00:00:00']);
+  });
+
+  it('never gives a new list the key of one deleted since start, nor one that a cluster list names', async () => {
+    const at = new Date(2024, 4, 1, 12, 34, 56, 100);
+    const clock = () => at;
+    const named = 'user.cell_2024-05-01_12:34:56';
+    const store = new ListStore(
+      {
+        cells: new Map(),
+        // A cluster list of an earlier start names a cell list deleted since.
+        clusters: new Map([['user.clusters_old', { name: 'old', created: at, clusters: ['c1', named] }]]),
+        genes: new Map(),
+      },
+      { files: {} },
+    );
+    const saveCell = (name: string) =>
+      store.change('cells', (map, taken) => stashCells(name, [], {}, [], map, { clock, taken }));
+    await saveCell('A');
+    const [keyA] = store.pops.cells.keys();
+    expect(keyA).toBe(`${named}_2`);
+    await store.change('cells', (map) => deleteCellList(map, keyA));
+    await saveCell('B');
+    const [keyB] = store.pops.cells.keys();
+    expect(keyB).toBe(`${named}_3`);
+    // A repeated delete of A's key leaves B alone.
+    await store.change('cells', (map) => deleteCellList(map, keyA));
+    expect([...store.pops.cells.values()].map((list) => list.name)).toEqual(['B']);
+    // Gene lists follow the same rule.
+    await store.change('genes', (map, taken) => stashGenes('g', [], map, { clock, taken }));
+    await store.change('genes', (map) => deleteGeneList(map, 'user.genes_2024-05-01_12:34:56'));
+    await store.change('genes', (map, taken) => stashGenes('h', [], map, { clock, taken }));
+    expect([...store.pops.genes.keys()]).toEqual(['user.genes_2024-05-01_12:34:56_2']);
   });
 });

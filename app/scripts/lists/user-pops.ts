@@ -53,6 +53,18 @@ export const LIST_PREFIX: Record<ListKind, string> = {
 export type Clock = () => Date;
 const systemClock: Clock = () => new Date();
 
+/**
+ * Whether a key may not be given to a new list: the server's store answers for every key that
+ * named a list since it started (deleted ones too) and every key that a cluster list names.
+ */
+export type KeyTaken = (key: string) => boolean;
+
+export interface StashOptions {
+  clock?: Clock;
+  /** Keys beyond those of the map that a new list may not get. */
+  taken?: KeyTaken;
+}
+
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** "YYYY-MM-DD HH:MM:SS" in local time, the fraction of the second cut off. */
@@ -64,30 +76,31 @@ export function timeText(instant: Date): string {
 }
 
 /**
- * The key of a list made at `instant`. Keys resolve to one second; when that second's key is
- * already taken the list gets the next free second, so keys stay distinct and in making order.
+ * The key of a list made at `instant`: the prefix and the time text. Keys resolve to one second,
+ * and a key never names two lists: when that second's key is taken, the list gets the same key
+ * followed by "_2", "_3" and so on, so its key still names the second in which it was made.
  */
-export function makeListKey(prefix: string, instant: Date, taken: ReadonlyMap<string, unknown> = new Map()): string {
-  let at = Math.floor(instant.getTime() / 1000) * 1000;
-  for (;;) {
-    const key = prefix + timeText(new Date(at)).replace(' ', '_');
-    if (!taken.has(key)) return key;
-    at += 1000;
-  }
+export function makeListKey(prefix: string, instant: Date, taken: KeyTaken = () => false): string {
+  const key = prefix + timeText(instant).replace(' ', '_');
+  if (!taken(key)) return key;
+  for (let n = 2; ; n++) if (!taken(`${key}_${n}`)) return `${key}_${n}`;
 }
 
-/** Adds the record that `makeRecord` builds at the end of the map, under a new key. */
+/**
+ * Adds the record that `makeRecord` builds at the end of the map, under a new key. The key and
+ * the record's `created` come from one reading of the clock.
+ */
 export function stashEntry<R>(
   pops: ListMap<R>,
   prefix: string,
   makeRecord: (created: Date) => R,
-  clock: Clock = systemClock,
-  createdClock?: Clock,
+  options: StashOptions = {},
 ): Map<string, R> {
+  const { clock = systemClock, taken } = options;
   const instant = clock();
-  const key = makeListKey(prefix, instant, pops);
+  const key = makeListKey(prefix, instant, (k) => pops.has(k) || (taken?.(k) ?? false));
   const next = new Map(pops);
-  next.set(key, makeRecord(createdClock ? createdClock() : instant));
+  next.set(key, makeRecord(instant));
   return next;
 }
 
@@ -98,25 +111,15 @@ export function deleteEntry<R>(pops: ListMap<R>, key: string | undefined | null)
   return next;
 }
 
-// Gene and cluster lists read the clock twice: once for the key, then for `created`.
-export function stashGenes(name: string, genes: string[], pops: ListMap<GeneListRecord>, clock: Clock = systemClock) {
-  return stashEntry(pops, LIST_PREFIX.genes, (created) => ({ name, created, genes: [...genes] }), clock, clock);
-}
+export const stashGenes = (name: string, genes: string[], pops: ListMap<GeneListRecord>, options?: StashOptions) =>
+  stashEntry(pops, LIST_PREFIX.genes, (created) => ({ name, created, genes: [...genes] }), options);
 
-export function stashClusterList(
+export const stashClusterList = (
   name: string,
   clusters: string[],
   pops: ListMap<ClusterListRecord>,
-  clock: Clock = systemClock,
-) {
-  return stashEntry(
-    pops,
-    LIST_PREFIX.clusters,
-    (created) => ({ name, created, clusters: [...clusters] }),
-    clock,
-    clock,
-  );
-}
+  options?: StashOptions,
+) => stashEntry(pops, LIST_PREFIX.clusters, (created) => ({ name, created, clusters: [...clusters] }), options);
 
 export const deleteGeneList = (pops: ListMap<GeneListRecord>, geneListId: string | undefined | null) =>
   deleteEntry(pops, geneListId);
