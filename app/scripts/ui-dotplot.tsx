@@ -20,7 +20,7 @@ import { dotplotDescription } from './dotplot/plot.js';
 import { groupChoices } from './frame/choices.js';
 import { GenesChooser, GroupsChooser } from './frame/list-choosers.js';
 import type { Screen } from './frame/screens.js';
-import { ExportCard, registerPlotRoutes, type PlotOutcome } from './plots/plot-screen.js';
+import { ExportCard, noCellsProblem, registerPlotRoutes, type PlotOutcome } from './plots/plot-screen.js';
 import { plotPopulations } from './plots/plot-populations.js';
 import type { ServerContext } from './atlas/server-context.js';
 import {
@@ -127,7 +127,8 @@ export function dotplotOutcome(ctx: ServerContext, inputs: DotplotInputs): PlotO
     return { message: `${inputs.type} is not a valid parameter for plot.type`, warnings: [] };
   const road = plotPopulations(ctx, inputs.genes, inputs.clusters);
   const { warnings } = road;
-  const problem = choiceProblem(inputs, road.genesPlot, road.cellsPlot.size);
+  const problem =
+    choiceProblem(inputs, road.genesPlot, road.cellsPlot.size) ?? noCellsProblem(road.cellsPlot, 'dot plot');
   if (problem) return { message: problem, warnings };
   const populations = [...road.cellsPlot.values()];
   const stats = dotplotStatistics(

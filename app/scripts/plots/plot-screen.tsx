@@ -4,6 +4,7 @@
 // A screen gives its identifier prefix ("dot", "violin", "scatter") and its own plot function.
 import type { Hono } from 'hono';
 import type { Plot } from '../../../lib/charts/types.js';
+import type { CellPopulation } from '../atlas/populations.js';
 import type { ServerContext } from '../atlas/server-context.js';
 import { readForm, type FormBody } from '../frame/forms.js';
 import { WarningToasts } from '../frame/page.js';
@@ -15,6 +16,15 @@ import { DOWNLOAD_TYPES, MIME, renderExport, renderScreenImage } from './render.
 export type PlotOutcome = { plot: Plot; warnings: string[] } | { message: string; warnings: string[] };
 
 const DOWNLOAD_CHOICES = DOWNLOAD_TYPES.map((value) => ({ value, label: value.toUpperCase() }));
+
+/**
+ * The sentence for chosen groups of cells that hold no cell of the atlas (an empty cell list, an
+ * unknown cluster), or undefined when some cell is there to plot. `plot` names it: "dot plot".
+ */
+export function noCellsProblem(cellsPlot: ReadonlyMap<string, CellPopulation>, plot: string): string | undefined {
+  for (const population of cellsPlot.values()) if ((population.rows ?? population.ids).length > 0) return undefined;
+  return `The chosen groups of cells hold no cells: choose other clusters, cell lists or cluster lists to make a ${plot}.`;
+}
 
 /** The "Export Plot" card: format, width and height in inches, and the download button. */
 export function ExportCard(props: {
@@ -115,7 +125,13 @@ export function registerPlotRoutes<I extends PlotOutputInputs>(app: Hono, ctx: S
       return c.text('Choose a plot width and height of more than 0 inches to export the plot.', 422);
     const outcome = safeOutcome(screen, ctx, inputs);
     if ('message' in outcome) return c.text(outcome.message, 422);
-    const file = renderExport(outcome.plot, inputs.downloadType, inputs.plotWidth, inputs.plotHeight);
+    let file: Buffer;
+    try {
+      file = renderExport(outcome.plot, inputs.downloadType, inputs.plotWidth, inputs.plotHeight);
+    } catch (error) {
+      console.error(error);
+      return c.text(`The ${screen.name.toLowerCase()} could not be exported: ${(error as Error).message}`, 422);
+    }
     return c.body(new Uint8Array(file), 200, {
       'Content-Type': MIME[inputs.downloadType],
       'Content-Disposition': attachment(`${screen.fileStem}.${inputs.downloadType}`),
