@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import h5wasm, { type Group } from 'h5wasm/node';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   TINY_CELLS as CELLS,
   TINY_GENES as GENES,
@@ -149,6 +149,28 @@ describe('.h5ad import', () => {
     ],
   ])('reports %s', async (_, fixture, options, message) => {
     await expect(importH5ad(fixture, options)).rejects.toThrow(message);
+  });
+
+  it('reports a file cut short as damaged or not complete, and leaves the console quiet', async () => {
+    const whole = readFileSync(writeH5ad(FIXTURE));
+    const file = join(root, 'cut.h5ad');
+    writeFileSync(file, whole.subarray(0, Math.floor(whole.length * 0.6)));
+    const printed: unknown[] = [];
+    const spies = [
+      vi.spyOn(process.stdout, 'write').mockImplementation((text) => (printed.push(text), true)),
+      vi.spyOn(process.stderr, 'write').mockImplementation((text) => (printed.push(text), true)),
+      ...(['log', 'error', 'warn'] as const).map((level) =>
+        vi.spyOn(console, level).mockImplementation((...args) => void printed.push(args)),
+      ),
+    ];
+    try {
+      await expect(importAtlas({ input: { h5ad: file }, values: 'log1p', out: join(root, 'none') })).rejects.toThrow(
+        `${file} is damaged or not complete (it ends before the data that it announces): the HDF5 library cannot read it. Copy or save the file again.`,
+      );
+    } finally {
+      spies.forEach((spy) => spy.mockRestore());
+    }
+    expect(printed).toEqual([]);
   });
 
   it('reports a file that is not HDF5', async () => {

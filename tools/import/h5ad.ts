@@ -27,19 +27,32 @@ type Column =
   | { kind: 'number'; values: NumberArray };
 
 export async function openH5ad(file: string, columns: ColumnNames): Promise<H5adInput> {
-  await h5wasm.ready;
+  // The library's failures become errors to catch rather than pages of diagnostics on the console.
+  (await h5wasm.ready).activate_throwing_error_handler();
   if (!existsSync(file)) throw new Error(`${file} cannot be read: there is no such file`);
   // The library does not refuse other files on opening, so look for the signature first.
   if (!hasHdf5Signature(file)) throw new Error(`${file} is not an HDF5 file`);
-  const h5 = new h5wasm.File(file, 'r');
+  const h5 = libraryRead(file, () => new h5wasm.File(file, 'r'));
   try {
     const reader = new H5adReader(file, h5);
-    const table = reader.cellTable(columns);
-    const source = reader.entrySource(table.ids);
+    const table = libraryRead(file, () => reader.cellTable(columns));
+    const source = libraryRead(file, () => reader.entrySource(table.ids));
     return { source, table, close: () => h5.close() };
   } catch (error) {
     h5.close();
     throw error;
+  }
+}
+
+/** Runs a read; a failure inside the HDF5 library means a file that is damaged or cut short. */
+function libraryRead<T>(file: string, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    const text = (error as Error).message ?? String(error);
+    if (!text.includes('HDF5')) throw error;
+    const cut = /truncated file/i.test(text) ? ' or not complete (it ends before the data that it announces)' : '';
+    throw new Error(`${file} is damaged${cut}: the HDF5 library cannot read it. Copy or save the file again.`);
   }
 }
 
@@ -177,7 +190,7 @@ class H5adReader {
     let scan: (visit: (chunk: EntryChunk) => void) => Promise<void>;
     if (x instanceof Dataset) {
       expect(x.shape);
-      scan = async (visit) => this.scanDense(x, geneNames.length, visit);
+      scan = async (visit) => libraryRead(this.file, () => this.scanDense(x, geneNames.length, visit));
     } else if (x instanceof Group) {
       const encoding = String(x.attrs['encoding-type']?.value ?? x.attrs['h5sparse_format']?.value);
       const byCell = encoding === 'csr_matrix' || encoding === 'csr';
@@ -190,7 +203,7 @@ class H5adReader {
         minor: byCell ? geneNames.length : cellNames.length,
       };
       const indptr = this.checkedIndptr(x, sizes.major);
-      scan = async (visit) => this.scanCompressed(x, indptr, sizes.minor, byCell, visit);
+      scan = async (visit) => libraryRead(this.file, () => this.scanCompressed(x, indptr, sizes.minor, byCell, visit));
     } else {
       this.fail('there is no X');
     }

@@ -279,6 +279,16 @@ describe('10x import errors', () => {
     expect(readdirSync(root).filter((name) => name.includes('partial'))).toEqual([]);
   });
 
+  it('refuses metadata that is not UTF-8, naming the file and the line', async () => {
+    const texts = tenxTexts();
+    const { mtx, metadata } = writeTenx(texts);
+    // Saved by a spreadsheet in Latin-1: é is one byte that UTF-8 does not allow there.
+    writeFileSync(metadata, Buffer.from(texts.metadata.replace('"neural crest"', '"crête neurale"'), 'latin1'));
+    await expect(importAtlas({ input: { mtx, metadata }, values: 'log1p', out: freshFolder() })).rejects.toThrow(
+      `${metadata} line 4: the text is not UTF-8 (it may be Latin-1 or another encoding); save the file as UTF-8 and import it again`,
+    );
+  });
+
   it('names the folder when a file is missing', async () => {
     const { mtx, metadata } = writeTenx(tenxTexts());
     rmSync(join(mtx, 'features.tsv'));

@@ -1,5 +1,6 @@
 // Reads input files whether plain or gzip-compressed (told apart by their first bytes, not by
 // their names), as a stream of chunks or as one text.
+import { isUtf8 } from 'node:buffer';
 import { closeSync, existsSync, openSync, readSync } from 'node:fs';
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
@@ -33,11 +34,30 @@ export async function* inputChunks(file: string): AsyncGenerator<Buffer> {
   }
 }
 
+/** The file as text; text that is not UTF-8 is refused, naming its first such line. */
 export async function readInputText(file: string): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of inputChunks(file)) chunks.push(chunk);
-  const text = Buffer.concat(chunks).toString('utf8');
+  const bytes = Buffer.concat(chunks);
+  if (!isUtf8(bytes)) {
+    throw new Error(
+      `${file} line ${firstLineNotUtf8(bytes)}: the text is not UTF-8 (it may be Latin-1 or another encoding); save the file as UTF-8 and import it again`,
+    );
+  }
+  const text = bytes.toString('utf8');
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/** The line (1-based) of the first bytes that are not UTF-8; a newline byte is never inside a character. */
+function firstLineNotUtf8(bytes: Buffer): number {
+  let line = 1;
+  for (let start = 0; start < bytes.length; line++) {
+    const end = bytes.indexOf(0x0a, start);
+    const stop = end < 0 ? bytes.length : end;
+    if (!isUtf8(bytes.subarray(start, stop))) return line;
+    start = stop + 1;
+  }
+  return line;
 }
 
 /** The first of the named files (each also tried with ".gz") present in the folder. */
