@@ -66,6 +66,22 @@ describe('dot plot screen', () => {
     await expect.poll(() => options.isVisible()).toBe(true);
   });
 
+  it("shows and posts the boldness slider's own step values, its minimum 0.25 too", async () => {
+    const handle = page.locator(`${byId('dot-options-div')} .noUi-handle`);
+    const posted = () => page.inputValue('input[name="dot.plot.boldness"]');
+    const shown = () => handle.locator('.noUi-tooltip').textContent();
+    await handle.focus();
+    await page.keyboard.press('Home');
+    await expect.poll(posted).toBe('0.25');
+    expect(await shown()).toBe('0.25');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(posted).toBe('0.3');
+    expect(await shown()).toBe('0.3');
+    await page.keyboard.press('End');
+    await expect.poll(posted).toBe('4');
+    expect(await shown()).toBe('4');
+  });
+
   it('exports a PNG at 300 pixels per inch', async () => {
     const png = await exportAs('png', '4', '3');
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');

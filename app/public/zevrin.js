@@ -136,25 +136,31 @@
     var id = el.getAttribute('data-zv-slider');
     var values = el.getAttribute('data-values').split(',').map(Number);
     var step = Number(el.getAttribute('data-step'));
-    var decimals = (String(step).split('.')[1] || '').length;
     var inputs = el.parentElement.querySelectorAll('input[type=hidden][name="' + CSS.escape(id) + '"]');
     var min = Number(el.getAttribute('data-min'));
     var max = Number(el.getAttribute('data-max'));
+    // The slider's own values are its ends, its start and the steps between: show and post them
+    // to as many decimals as any of those has (0.25 to 4 by 0.1 gives 0.25, 0.3, ... 1, ... 4).
+    var decimals = Math.max.apply(
+      null,
+      [step, min, max].concat(values).map(function (n) {
+        return (String(n).split('.')[1] || '').length;
+      }),
+    );
+    var text = function (v) {
+      return String(Number(Number(v).toFixed(decimals)));
+    };
     noUiSlider.create(el, {
       start: values,
       connect: values.length > 1 ? true : [true, false],
       range: alignedRange(min, max, step, values[0]),
       tooltips: values.map(function () {
-        return {
-          to: function (v) {
-            return Number(v).toFixed(decimals);
-          },
-        };
+        return { to: text };
       }),
     });
     el.noUiSlider.on('change', function (current) {
       current.forEach(function (v, i) {
-        inputs[i].value = Number(v).toFixed(decimals);
+        inputs[i].value = text(v);
       });
       inputs[0].dispatchEvent(new Event('change', { bubbles: true }));
     });
