@@ -95,6 +95,15 @@ describe('generateDefaultClusterList', () => {
     const lists = generateDefaultClusterList({ tissue: ['', ''], cluster: ['c2', 'c1'] }, () => T);
     expect([...lists]).toEqual([[keyAt(1), { name: 'All clusters', created: T, clusters: ['c1', 'c2'] }]]);
   });
+
+  it('counts a tissue whose cells all lack a cluster, with an empty list', () => {
+    const lists = generateDefaultClusterList({ tissue: ['b', 'a', 'a'], cluster: ['c1', '', ''] }, () => T);
+    expect([...lists]).toEqual([
+      [keyAt(3), { name: 'All clusters: b', created: T, clusters: ['c1'] }],
+      [keyAt(2), { name: 'All clusters: a', created: T, clusters: [] }],
+      [keyAt(1), { name: 'All clusters', created: T, clusters: ['c1'] }],
+    ]);
+  });
 });
 
 describe('combineGeneLists', () => {

@@ -61,12 +61,14 @@ export function generateDefaultClusterList(
 ): Map<string, ClusterListRecord> {
   const created = clock();
   const byTissue = new Map<string, Set<string>>();
+  // Tissues come from the tissue column alone: a tissue whose cells have no cluster still has its
+  // list (an empty one), so that the number of lists, and every key, follows the tissues.
   meta.tissue.forEach((tissue, row) => {
-    const cluster = meta.cluster[row];
-    if (!tissue || cluster == null || cluster === '') return;
+    if (!tissue) return;
     let set = byTissue.get(tissue);
     if (!set) byTissue.set(tissue, (set = new Set()));
-    set.add(cluster);
+    const cluster = meta.cluster[row];
+    if (cluster != null && cluster !== '') set.add(cluster);
   });
   const lists = [...byTissue.keys()]
     .sort(compareText)
