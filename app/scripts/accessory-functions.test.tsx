@@ -88,6 +88,17 @@ describe('help markers', () => {
   });
 });
 
+describe("the dot plot's help texts", () => {
+  // What the plot does: its types group by stage group, and boldness scales sizes only.
+  it.each([
+    ['dotType', ['stage groups', 'one panel per gene'], ['tissue']],
+    ['dotBoldness', ['dots', 'title', 'axis labels', 'legends'], ['opaque', 'pale', 'opacity']],
+  ] as const)('%s says %j and nothing of %j', (tip, said, unsaid) => {
+    for (const words of said) expect(HELP_TEXTS[tip]).toContain(words);
+    for (const words of unsaid) expect(HELP_TEXTS[tip]).not.toContain(words);
+  });
+});
+
 describe('palettes', () => {
   it('the continuous ramp starts grey and runs from light to dark', () => {
     const ramp = defaultVUKContinuousColors(true, true);

@@ -139,10 +139,12 @@ export const HELP_TEXTS = {
     'A plain-text (UTF-8) file of at most 1 MB with gene names, one per line or separated by commas, tabs or blanks. ' +
     'Names the atlas does not know are left out and reported.',
   dotType:
-    'Which way round the plot stands: genes or clusters on the x axis, and whether cells are grouped ' +
-    'by cluster or by tissue within each stage.',
+    'Which way round the plot stands. Gene x Cluster: genes up the side, the chosen groups of cells along the ' +
+    'bottom; Cluster x Gene: the other way round. Gene x Stage: genes against the stage groups of all chosen ' +
+    'cells. Cluster x Stage: each chosen group against the stage groups, one panel per gene.',
   dotBoldness:
-    'How strongly the dots stand out: a bolder plot draws larger, more opaque dots, a lighter one smaller, paler dots.',
+    'Scales the dots, the plot title and the axis labels together: at 2 they are twice as large, at 0.5 half as ' +
+    'large. The legends, the grid lines and the margins keep their size.',
   dotMargin: 'Extra room on the left, in inches, for long cluster or cell-list names; it is added to the plot margin.',
   violinMargin: 'Extra room on the left, in inches, for long gene or group names; it is added to the plot margin.',
 } as const;

@@ -26,6 +26,7 @@ describe('dotplotDescription', () => {
     expect(plot.theme.axisTextX).toMatchObject({ size: label, color: '#000000', angle: 45, hjust: 0.95 });
     expect(plot.theme.axisTextY).toMatchObject({ size: label, color: '#000000' });
     const plain = dotplotDescription(stats, 'ct', ['g1']);
+    expect((plot.marks[0] as DotMark).opacity).toBe((plain.marks[0] as DotMark).opacity);
     expect(plot.theme.legendText).toEqual(plain.theme.legendText);
     expect(plot.theme.gridMajor).toEqual(plain.theme.gridMajor);
     expect(plot.theme.plotMargin).toEqual(plain.theme.plotMargin);
