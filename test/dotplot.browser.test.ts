@@ -88,6 +88,14 @@ describe('dot plot screen', () => {
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1200, 900]);
   });
 
+  it('saves a PNG of more than 50 inches at 50 and says so beside it', async () => {
+    const png = await exportAs('png', '60', '2');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([50 * 300, 2 * 300]);
+    await expect
+      .poll(() => page.textContent('#zevrin-toasts'))
+      .toContain('A PNG file is exported at most 50 inches a side: this plot was exported at 50 x 2 inches');
+  });
+
   it('exports an SVG of the chosen inches', async () => {
     const svg = (await exportAs('svg', '5', '6')).toString('utf8');
     expect(svg).toMatch(/<svg [^>]*width="5in" height="6in"/);

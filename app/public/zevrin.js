@@ -233,7 +233,9 @@
       .then(function (response) {
         var disposition = response.headers.get('content-disposition') || '';
         if (response.ok && /attachment/i.test(disposition)) {
+          var notice = response.headers.get('x-zevrin-notice');
           return response.blob().then(function (blob) {
+            if (notice) showWarning(notice);
             var link = document.createElement('a');
             link.href = URL.createObjectURL(blob);
             link.download = attachmentName(disposition);

@@ -10,6 +10,7 @@ import type { ServerContext } from './atlas/server-context.js';
 import { startUp } from './atlas/startup.js';
 import { registerScreens } from './frame/screens.js';
 import { stashCells } from './functions-celllist.js';
+import { EXPORT_NOTICE_HEADER } from './plots/plot-screen.js';
 import { screens } from './ui-dotplot.js';
 
 let folder: string;
@@ -60,5 +61,48 @@ describe('groups without cells', () => {
       expect(file.status).toBe(422);
       expect(await file.text()).toBe(NO_CELLS);
     }
+  });
+});
+
+describe('export sizes', () => {
+  const plottable = (): [string, string][] => [
+    ['dot.genes', ctx.metadata.allGenes[0]],
+    ['dot.clusters', ctx.metadata.meta.cluster[0]],
+  ];
+  const exportAt = (type: string, width: string, height: string) =>
+    post('/dotplot/export', [
+      ...plottable(),
+      ['dot.download.type', type],
+      ['dot.plot.width', width],
+      ['dot.plot.height', height],
+    ]);
+
+  it.each([
+    ['svg', '120', '80', /<svg [^>]*width="120in" height="80in"/],
+    ['pdf', '150', '9', /\/MediaBox\s*\[\s*0 0 10800 648\s*\]/],
+  ])('exports a %s of %s x %s inches as asked, without a notice', async (type, width, height, size) => {
+    const res = await exportAt(type, width, height);
+    expect(res.status).toBe(200);
+    expect(res.headers.get(EXPORT_NOTICE_HEADER)).toBeNull();
+    expect(Buffer.from(await res.arrayBuffer()).toString('latin1')).toMatch(size);
+  });
+
+  it.each([
+    [
+      'png',
+      '60',
+      '4',
+      'A PNG file is exported at most 50 inches a side: this plot was exported at 50 x 4 inches instead of 60 x 4.',
+    ],
+    [
+      'pdf',
+      '9',
+      '250.5',
+      'A PDF file is exported at most 200 inches a side: this plot was exported at 9 x 200 inches instead of 9 x 250.5.',
+    ],
+  ])("reduces a %s of %s x %s inches to its format's limit and says so", async (type, width, height, notice) => {
+    const res = await exportAt(type, width, height);
+    expect(res.status).toBe(200);
+    expect(res.headers.get(EXPORT_NOTICE_HEADER)).toBe(notice);
   });
 });

@@ -1,7 +1,7 @@
 // The inputs that every plot screen posts beside its own: the export's format and size, and the
 // pixels of the plot column, which size the screen image.
 import { numberInput, oneOf, type FormBody } from '../frame/forms.js';
-import { DOWNLOAD_TYPES, MAX_EXPORT_INCHES, type DownloadType } from './render.js';
+import { DOWNLOAD_TYPES, type DownloadType } from './render.js';
 
 export interface PlotOutputInputs {
   downloadType: DownloadType;
@@ -23,8 +23,9 @@ export interface ExportDefaults {
 export const SCREEN_PIXELS = { pixelWidth: 1200, pixelRatio: 1 };
 
 export function readPlotOutputInputs(body: FormBody, prefix: string, defaults: ExportDefaults): PlotOutputInputs {
+  // No upper bound here: the export reduces a size past its format's limit and says so.
   const size = (name: string, fallback: number) =>
-    numberInput(body, `${prefix}.plot.${name}`, fallback, defaults.minSize ?? -Infinity, MAX_EXPORT_INCHES);
+    numberInput(body, `${prefix}.plot.${name}`, fallback, defaults.minSize ?? -Infinity);
   return {
     downloadType: oneOf(body, `${prefix}.download.type`, DOWNLOAD_TYPES, defaults.downloadType),
     plotWidth: size('width', defaults.plotWidth),

@@ -10,10 +10,13 @@ import { readForm, type FormBody } from '../frame/forms.js';
 import { WarningToasts } from '../frame/page.js';
 import { Card, DownloadButton, NumberField, RadioGroup, attachment } from '../frame/widgets.js';
 import type { ExportDefaults, PlotOutputInputs } from './plot-inputs.js';
-import { DOWNLOAD_TYPES, MIME, renderExport, renderScreenImage } from './render.js';
+import { DOWNLOAD_TYPES, MIME, exportSize, renderExport, renderScreenImage } from './render.js';
 
 /** A plot of the current inputs, or the sentence that stands in its place. */
 export type PlotOutcome = { plot: Plot; warnings: string[] } | { message: string; warnings: string[] };
+
+/** A sentence that comes with a downloaded file, for the page to show (plain ASCII text). */
+export const EXPORT_NOTICE_HEADER = 'X-Zevrin-Notice';
 
 const DOWNLOAD_CHOICES = DOWNLOAD_TYPES.map((value) => ({ value, label: value.toUpperCase() }));
 
@@ -125,9 +128,10 @@ export function registerPlotRoutes<I extends PlotOutputInputs>(app: Hono, ctx: S
       return c.text('Choose a plot width and height of more than 0 inches to export the plot.', 422);
     const outcome = safeOutcome(screen, ctx, inputs);
     if ('message' in outcome) return c.text(outcome.message, 422);
+    const size = exportSize(inputs.downloadType, inputs.plotWidth, inputs.plotHeight);
     let file: Buffer;
     try {
-      file = renderExport(outcome.plot, inputs.downloadType, inputs.plotWidth, inputs.plotHeight);
+      file = renderExport(outcome.plot, inputs.downloadType, size.width, size.height);
     } catch (error) {
       console.error(error);
       return c.text(`The ${screen.name.toLowerCase()} could not be exported: ${(error as Error).message}`, 422);
@@ -135,6 +139,8 @@ export function registerPlotRoutes<I extends PlotOutputInputs>(app: Hono, ctx: S
     return c.body(new Uint8Array(file), 200, {
       'Content-Type': MIME[inputs.downloadType],
       'Content-Disposition': attachment(`${screen.fileStem}.${inputs.downloadType}`),
+      // The page saves the file and shows this beside it.
+      ...(size.notice && { [EXPORT_NOTICE_HEADER]: size.notice }),
     });
   });
 }

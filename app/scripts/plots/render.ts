@@ -12,10 +12,33 @@ export const EXPORT_DPI = 300;
 /** ...unless that would pass this many pixels: very large pages are drawn at a lower resolution. */
 export const MAX_EXPORT_PIXELS = 100_000_000;
 /**
- * The size fields have no upper bound on the page; the server draws at most this many inches a
- * side (a 300-dpi raster of a few hundred inches would exhaust memory).
+ * The size fields have no upper bound on the page; each format is exported at most this many
+ * inches a side. A PNG is a raster (50 inches keeps it at 200 dpi or more within the pixel
+ * limit); a PDF page may be 200 inches (14,400 points) a side, the most that PDF readers open; an
+ * SVG is drawn at any size a person means.
  */
-export const MAX_EXPORT_INCHES = 50;
+export const MAX_EXPORT_INCHES: Record<DownloadType, number> = { png: 50, pdf: 200, svg: 10_000 };
+
+export interface ExportSize {
+  width: number;
+  height: number;
+  /** The sentence that tells the user the size was reduced, when it was. */
+  notice?: string;
+}
+
+/** The size at which a file of `format` is exported for the asked width and height in inches. */
+export function exportSize(format: DownloadType, width: number, height: number): ExportSize {
+  const most = MAX_EXPORT_INCHES[format];
+  if (width <= most && height <= most) return { width, height };
+  const size = { width: Math.min(width, most), height: Math.min(height, most) };
+  const inches = (n: number) => n.toLocaleString('en-US', { maximumFractionDigits: 2 });
+  return {
+    ...size,
+    notice:
+      `A ${format.toUpperCase()} file is exported at most ${inches(most)} inches a side: this plot was exported at ` +
+      `${inches(size.width)} x ${inches(size.height)} inches instead of ${inches(width)} x ${inches(height)}.`,
+  };
+}
 /** A CSS pixel is 1/96 inch: the screen image shows text at its size in points. */
 const CSS_PX_PER_IN = 96;
 /** Height of one panel row on a numeric y axis, where no category labels set it. */
