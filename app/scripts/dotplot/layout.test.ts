@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { renderPlot } from '../../../lib/charts/index.js';
 import { dotplotAxes, dotplotMargins, dotplotSizes } from './layout.js';
+import { dotplotDescription } from './plot.js';
 import type { DotplotStats, DotRow } from './stats.js';
 
 const genes = ['g1', 'g2', 'g3'];
@@ -42,7 +44,7 @@ describe('dotplotAxes', () => {
 
   it('under ct with several genes gives one panel per gene and no title', () => {
     const axes = dotplotAxes('ct', genes, table(true, true));
-    expect(axes.facets).toEqual(genes);
+    expect(axes.facets).toEqual({ order: genes, ncol: 3 });
     expect(axes.title).toBeUndefined();
   });
 
@@ -62,5 +64,31 @@ describe('sizes and margins', () => {
 
   it('adds the left margin to the margin of every side', () => {
     expect(dotplotMargins(0.5, 1)).toEqual({ top: 0.5, right: 0.5, bottom: 0.5, left: 1.5 });
+  });
+});
+
+describe('ct panels', () => {
+  // The drawn plot, read as a person reads it: panel titles top row first, each row from the left.
+  it.each([2, 3, 4, 5, 7])('read in the chosen order with %i genes', (n) => {
+    const chosen = Array.from({ length: n }, (_, i) => `gene${String.fromCharCode(97 + i)}`);
+    const dfPlot: DotRow[] = chosen.flatMap((gene) =>
+      stages.map((stageGroup) => ({ gene, stageGroup, cluster: 'p1', mean: 1, percentExp: 50 })),
+    );
+    const stats: DotplotStats = { dfPlot, clustNames: ['p1'], allStageGroups: stages, cellsInWindow: 1 };
+    const svg = renderPlot(dotplotDescription(stats, 'ct', chosen), {
+      format: 'svg',
+      widthIn: 9,
+      heightIn: 9,
+    }).toString();
+    const strips = [...svg.matchAll(/<text x="([\d.]+)" y="([\d.]+)"[^>]*>(gene\w)<\/text>/g)].map(
+      ([, x, y, text]) => ({
+        x: Number(x),
+        y: Number(y),
+        text,
+      }),
+    );
+    expect(strips).toHaveLength(n);
+    strips.sort((a, b) => a.y - b.y || a.x - b.x);
+    expect(strips.map((strip) => strip.text)).toEqual(chosen);
   });
 });

@@ -16,9 +16,24 @@ export interface DotAxis {
 export interface DotplotAxes {
   x: DotAxis;
   y: DotAxis;
-  /** One panel per gene, in the genes' order (several genes under "ct"). */
-  facets?: string[];
+  /** One panel per gene (several genes under "ct"), in the renderer's order and columns. */
+  facets?: { order: string[]; ncol: number };
   title?: string;
+}
+
+/** Panels per row when several genes are drawn side by side under "ct". */
+export const MAX_FACET_COLUMNS = 3;
+
+/**
+ * The order to hand the renderer, which fills its grid from the bottom row upwards, so that the
+ * panels read in the order of `genes`, left to right and row by row from the top: the top row
+ * holds what does not fill a whole row, and the rows go to the renderer bottom row first.
+ */
+export function facetReadingOrder(genes: readonly string[], ncol: number): string[] {
+  const first = genes.length % ncol || ncol;
+  const rows: string[][] = [genes.slice(0, first)];
+  for (let at = first; at < genes.length; at += ncol) rows.push(genes.slice(at, at + ncol));
+  return rows.reverse().flat();
 }
 
 export interface DotplotSizes {
@@ -51,7 +66,9 @@ export function dotplotAxes(plotType: DotplotType, genesPlot: readonly string[],
         y: present('cluster', reversed(stats.clustNames)),
       };
       // Several genes would put their dots on one another: each gene gets its own panel.
-      return genesPlot.length === 1 ? { ...axes, title: genesPlot[0] } : { ...axes, facets: [...genesPlot] };
+      if (genesPlot.length === 1) return { ...axes, title: genesPlot[0] };
+      const ncol = Math.min(genesPlot.length, MAX_FACET_COLUMNS);
+      return { ...axes, facets: { order: facetReadingOrder(genesPlot, ncol), ncol } };
     }
   }
 }

@@ -16,9 +16,6 @@ export interface DotplotStyle {
   colors?: readonly string[];
 }
 
-/** Panels per row when several genes are drawn side by side under "ct". */
-const MAX_FACET_COLUMNS = 3;
-
 export function makeDotplot(
   data: SparseMatrix,
   meta: MetaTable,
@@ -66,14 +63,7 @@ export function dotplotDescription(
       size: { type: 'size', domain: [0, 100], range: [0, sizes.maxDotSize], legend: { title: SIZE_LEGEND_TITLE } },
       color: { type: 'gradient', colors: [...colors], lower: 0, upper: null, legend: { title: COLOUR_LEGEND_TITLE } },
     },
-    ...(axes.facets && {
-      facet: {
-        field: 'gene',
-        order: axes.facets,
-        ncol: Math.min(axes.facets.length, MAX_FACET_COLUMNS),
-        y: 'shared' as const,
-      },
-    }),
+    ...(axes.facets && { facet: { field: 'gene', ...axes.facets, y: 'shared' as const } }),
     ...(axes.title !== undefined && { title: axes.title }),
     theme: themeMinimal({
       gridMajor: { color: 'grey98', width: 0.5, type: 'solid' },
