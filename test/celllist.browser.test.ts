@@ -11,9 +11,17 @@ let session: BrowserSession;
 let ctx: ServerContext;
 let page: Page;
 
+/** What the pages wrote to their console as errors or warnings; the shell copies it into its log. */
+const consoleProblems: string[] = [];
+
 beforeAll(async () => {
   session = await openBrowserSession({ cells: 600, genes: 60, seed: 11 });
   ({ ctx, page } = session);
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning')
+      consoleProblems.push(`${message.type()}: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => consoleProblems.push(`page error: ${error.message}`));
 });
 
 afterAll(async () => {
@@ -150,5 +158,9 @@ describe('cell lists in the browser', () => {
     await page.unroute('**/cell-list/add');
     await byId('cell.reset.button').click();
     await expect.poll(() => cards.evaluateAll((els) => els.map((el) => el.id))).toEqual(['cell-list_blank']);
+  });
+
+  it('leaves the page console clean through all of the above', () => {
+    expect(consoleProblems).toEqual([]);
   });
 });

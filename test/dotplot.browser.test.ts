@@ -10,9 +10,15 @@ const byId = (id: string) => `[id="${id}"]`;
 let session: BrowserSession;
 let page: Page;
 
+const consoleProblems: string[] = [];
+
 beforeAll(async () => {
   session = await openBrowserSession({ cells: 3000, genes: 300 }, { width: 1600, height: 1000 });
   ({ page } = session);
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning')
+      consoleProblems.push(`${message.type()}: ${message.text()}`);
+  });
   await page.goto(`${session.server.url}/dotplot`);
 });
 
@@ -120,5 +126,10 @@ describe('dot plot screen', () => {
     await expect
       .poll(() => page.textContent(byId('plot.dot')))
       .toContain('None of the chosen cells lies between 3 and 4 hpf');
+  });
+
+  it('leaves no htmx error in the page console through all of the above', () => {
+    // The browser itself notes each refused export (422) as a failed load; htmx must add nothing.
+    expect(consoleProblems.filter((line) => !line.includes('status of 422'))).toEqual([]);
   });
 });

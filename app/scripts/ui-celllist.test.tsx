@@ -37,6 +37,7 @@ describe('builder', () => {
     const res = await post('/cell-list/add', [
       ['new.card.action', 'stage'],
       ['new.card.type', 'limit'],
+      ['cell.actions', 'cell-list_blank'],
       ['cell.actions', 'card_tissue_include_1'],
       ['cell.actions', 'card_gene_exclude_4'],
     ]);

@@ -138,7 +138,8 @@ export function uiCellList() {
             hx-post={`${BUILDER_PATH}/count`}
             hx-include={`#${CARD_FORM_ID}`}
             hx-trigger={`change from:#${CARD_FORM_ID}, ${RECOUNT_EVENT} from:body`}
-            hx-sync="this:replace"
+            // A newer change waits for the count under way rather than aborting it, which htmx logs as an error.
+            hx-sync="this:queue last"
           >
             <SelectedCount count={0} />
           </div>
@@ -251,11 +252,13 @@ export function registerCellList(app: Hono, ctx: ServerContext): void {
     const cardType = firstText(body, 'new.card.type');
     if (!isOneOf(ACTION_TYPES, actionType) || !isOneOf(CARD_TYPES, cardType)) return c.text('No such criterion.', 400);
     const id = makeCardId(actionType, cardType, nextCardSerial(postedCards(body)));
+    // The help card goes with the first card; asking to remove it when it is gone is an error in the page.
+    const helpCardShown = texts(body, CARD_LIST_INPUT).includes(BLANK_CARD_ID);
     c.header('HX-Trigger-After-Settle', RECOUNT_EVENT);
     return c.html(
       <>
         {newCard(actionType, cardType, id, choices)}
-        <div id={BLANK_CARD_ID} hx-swap-oob="delete"></div>
+        {helpCardShown && <div id={BLANK_CARD_ID} hx-swap-oob="delete"></div>}
       </>,
     );
   });

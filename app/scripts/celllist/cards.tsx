@@ -166,6 +166,8 @@ export function cardGene(p: {
 export function blankCard() {
   return (
     <div class="div-tovo-card" id={BLANK_CARD_ID}>
+      {/* Posted with the cards, so that the server knows whether the help card is there to remove. */}
+      <input type="hidden" name={CARD_LIST_INPUT} value={BLANK_CARD_ID} />
       <div class="div-tovo-card-header">Start defining a new cell population!</div>
       <div class="div-tovo-card-body">
         <p>
