@@ -75,16 +75,37 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+export interface RunOptions {
+  /** When the port is taken, serve on a free one instead, and say so on the console. */
+  orFreePort?: boolean;
+}
+
+function listen(app: Hono, port: number): Promise<ServerType> {
+  return new Promise((resolve, reject) => {
+    const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port }, () => resolve(s));
+    s.once('error', reject);
+  });
+}
+
 /** Starts the server on the data folder at 127.0.0.1:port (0: a free port) and prints its address. */
-export async function run(port: number, folder: string = dataFolder()): Promise<RunningServer> {
+export async function run(
+  port: number,
+  folder: string = dataFolder(),
+  options: RunOptions = {},
+): Promise<RunningServer> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${port} is not a port`);
   const start = startUp(folder);
   let boundPort = port;
   const app = await createServerApp(start, () => boundPort);
-  const server: ServerType = await new Promise((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port }, () => resolve(s));
-    s.once('error', reject);
-  });
+  let server: ServerType;
+  try {
+    server = await listen(app, port);
+  } catch (error) {
+    if (!options.orFreePort || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    server = await listen(app, 0);
+    const free = (server.address() as AddressInfo).port;
+    console.error(`Port ${port} is taken; serving on the free port ${free} instead.`);
+  }
   boundPort = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${boundPort}`;
   console.log(url);
