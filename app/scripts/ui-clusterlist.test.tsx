@@ -72,6 +72,7 @@ describe('the cluster-list page', () => {
 describe('saving a cluster list', () => {
   it.each<[string, string, string[], string]>([
     ['an empty name', '', ['c'], 'Enter a name'],
+    ['a name of 201 characters', 'x'.repeat(201), ['c'], 'at most 200'],
     ['nothing chosen', 'A', [], 'Choose at least one cluster or cell list'],
     ['only entries that no longer exist', 'A', ['user.cell_gone'], 'Choose at least one cluster or cell list'],
   ])('refuses %s, saving nothing', async (_, name, values, message) => {

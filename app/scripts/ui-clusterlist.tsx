@@ -19,6 +19,7 @@ import { ClusterMembersChooser } from './frame/list-choosers.js';
 import { ListBrowserChoices, StatusLine } from './frame/list-screen.js';
 import type { Screen } from './frame/screens.js';
 import { Card, TextField } from './frame/widgets.js';
+import { listNameProblem } from './lists/list-names.js';
 import { deleteClusterList, stashClusterList, userClusterPopNames } from './lists/user-pops.js';
 
 const FORM_ID = 'cluster-list-form';
@@ -173,8 +174,9 @@ export function registerClusterList(app: Hono, ctx: ServerContext): void {
 
   app.post(`${CLUSTERLIST_PATH}/save`, async (c) => {
     const body = await readForm(c);
-    const name = firstText(body, NAME_ID);
-    if (name === undefined) return c.html(warn('Enter a name for the new cluster list, then save it.'));
+    const name = firstText(body, NAME_ID) ?? '';
+    const nameProblem = listNameProblem(name, 'cluster list');
+    if (nameProblem) return c.html(warn(nameProblem));
     // Only what may be chosen now: a cell list deleted since the page was served is left out.
     const { avail } = ctx.availableClusters();
     const chosen = [...new Set(texts(body, MEMBERS_ID))];
@@ -195,8 +197,8 @@ export function registerClusterList(app: Hono, ctx: ServerContext): void {
         : undefined;
     let key: string;
     try {
-      const next = await ctx.store.change('clusters', (map) =>
-        stashClusterList(name, members, deleteClusterList(map, replaced)),
+      const next = await ctx.store.change('clusters', (map, taken) =>
+        stashClusterList(name, members, deleteClusterList(map, replaced), { taken }),
       );
       key = [...next.keys()].at(-1)!;
     } catch (error) {

@@ -23,6 +23,7 @@ import {
 } from './genelist/detail.js';
 import { FILE_TOO_LARGE, GENE_FILE_MAX_BYTES, readGeneFile, unknownGenesNote } from './genelist/gene-file.js';
 import { GENE_LIST_MODES, INPUT_IDS, newListGenes, postedFile, type GeneListMode } from './genelist/new-genes.js';
+import { listNameProblem } from './lists/list-names.js';
 import { deleteGeneList, stashGenes, userGenePopNames } from './lists/user-pops.js';
 
 const MODE_CHOICES: { value: GeneListMode; label: string }[] = [
@@ -233,9 +234,10 @@ export function registerGeneList(app: Hono, ctx: ServerContext): void {
 
   app.post(`${GENELIST_PATH}/save`, limit(FORM_MAX_BYTES, FORM_TOO_LARGE), async (c) => {
     const body = await readForm(c);
-    const name = firstText(body, NAME_ID);
+    const name = firstText(body, NAME_ID) ?? '';
     // A nameless list could not be told apart in any chooser, so the save asks for a name first.
-    if (name === undefined) return c.html(warn('Enter a name for the new gene list, then save it.'));
+    const nameProblem = listNameProblem(name, 'gene list');
+    if (nameProblem) return c.html(warn(nameProblem));
     const made = await newListGenes(
       oneOf(body, INPUT_IDS.mode, GENE_LIST_MODES, START_MODE),
       body,
@@ -249,8 +251,8 @@ export function registerGeneList(app: Hono, ctx: ServerContext): void {
     let key: string;
     try {
       // An edit replaces its list in one change: the old one deleted, the new one stashed.
-      const next = await ctx.store.change('genes', (map) =>
-        stashGenes(name, made.genes, deleteGeneList(map, replaced)),
+      const next = await ctx.store.change('genes', (map, taken) =>
+        stashGenes(name, made.genes, deleteGeneList(map, replaced), { taken }),
       );
       key = [...next.keys()].at(-1)!;
     } catch (error) {
