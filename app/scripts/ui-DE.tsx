@@ -247,7 +247,7 @@ export function registerDE(app: Hono, ctx: ServerContext): void {
       return c.html(<Status id={SAVE_STATUS_ID} kind="warning" text="Enter a name for the result, then save it." />);
     let key: string;
     try {
-      const next = await store.change('results', (map) => stashDeResult(map, name, found.result));
+      const next = await store.change('results', (map, taken) => stashDeResult(map, name, found.result, { taken }));
       key = [...next.keys()].at(-1)!;
     } catch (error) {
       return c.html(

@@ -1,7 +1,7 @@
 // Comparisons as the user keeps them: a record per saved result under a key made from the moment
 // of saving, in the stored file of differential-expression results. Records are read back as
 // they were written; a record that does not hold a table is kept as it is and said to be unreadable.
-import { deleteEntry, stashEntry, type Clock, type ListMap } from '../lists/user-pops.js';
+import { deleteEntry, stashEntry, type ListMap, type StashOptions } from '../lists/user-pops.js';
 import { DE_COLUMNS, type DeColumn, type DeTable } from './compare.js';
 
 export const DE_RESULT_PREFIX = 'user.de_';
@@ -74,9 +74,9 @@ export function stashDeResult(
   map: ListMap<unknown>,
   name: string,
   result: DeResult,
-  clock?: Clock,
+  options?: StashOptions,
 ): Map<string, unknown> {
-  return stashEntry<unknown>(map, DE_RESULT_PREFIX, (created) => toRecord(name, result, created), clock);
+  return stashEntry<unknown>(map, DE_RESULT_PREFIX, (created) => toRecord(name, result, created), options);
 }
 
 export const deleteDeResult = (map: ListMap<unknown>, key: string | undefined) => deleteEntry(map, key);

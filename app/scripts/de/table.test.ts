@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readListFile, writeListFile } from '../lists/list-files.js';
+import { checkDatedRecord } from '../lists/list-records.js';
 import { DE_COLUMNS, type DeTable } from './compare.js';
 import { readTableView } from './inputs.js';
 import { fromRecord, stashDeResult } from './results.js';
@@ -83,7 +84,7 @@ describe('result table view', () => {
 });
 
 describe('stored results', () => {
-  it('read back from their file as they were saved, numbers exactly', () => {
+  it('read back from their file as they were saved, numbers exactly', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'zv-de-results-'));
     try {
       const table = tableOf(['g1', 'g2'], [1 / 3, NaN], [1e-300, 0.5]);
@@ -92,10 +93,10 @@ describe('stored results', () => {
         new Map(),
         'retina vs rest',
         { table, group1: group, group2: group },
-        () => new Date(2026, 0, 2, 3, 4, 5),
+        { clock: () => new Date(2026, 0, 2, 3, 4, 5) },
       );
-      writeListFile(join(folder, 'de.json'), saved);
-      const read = readListFile<unknown>(join(folder, 'de.json')).map;
+      await writeListFile(join(folder, 'de.json'), saved);
+      const read = readListFile(join(folder, 'de.json'), checkDatedRecord).map;
       expect([...read.keys()]).toEqual(['user.de_2026-01-02_03:04:05']);
       const back = fromRecord(read.get('user.de_2026-01-02_03:04:05'));
       expect(back.name).toBe('retina vs rest');
