@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { layoutPlot, type Primitive } from '../../../lib/charts/index.js';
 import type { DotMark, GradientScale, SizeScale } from '../../../lib/charts/types.js';
+import { screenHeightInches } from '../plots/render.js';
 import { COLOUR_LEGEND_TITLE, SIZE_LEGEND_TITLE } from './layout.js';
 import type { DotplotStats } from './stats.js';
 import { dotplotDescription, makeDotplot } from './plot.js';
@@ -91,5 +93,31 @@ describe('makeDotplot', () => {
     expect(() => makeDotplot(undefined as never, undefined as never, 'gx', ['g1'], [], [], 3, 120)).toThrow(
       'gx is not a valid parameter for plot.type',
     );
+  });
+});
+
+describe('the screen image', () => {
+  // Display names as long as the atlas's, which stand rotated under the panel and take its height.
+  const CLUSTERS = ['neural crest: cranial (early)', 'midbrain: tectum progenitors', 'retina: photoreceptors'];
+
+  it('keeps its legends inside the image in a narrow column (900 px, two genes)', () => {
+    const dfPlot = ['g1', 'g2'].flatMap((gene) =>
+      CLUSTERS.map((cluster, j) => ({ gene, cluster, mean: j, percentExp: 30 * j })),
+    );
+    const plot = dotplotDescription({ ...stats, dfPlot, clustNames: CLUSTERS }, 'gc', ['g1', 'g2'], {
+      plotMargin: 0.5,
+      plotLeftMargin: 1,
+    });
+    const widthIn = 900 / 96;
+    const scene = layoutPlot(plot, widthIn, screenHeightInches(plot, widthIn));
+    const legendTexts = scene.primitives.filter(
+      (p): p is Extract<Primitive, { type: 'text' }> =>
+        p.type === 'text' && /^(% cells|expressing|Mean|expression|\(log2\))$/.test(p.text),
+    );
+    expect(legendTexts.map((t) => t.text)).toEqual(['% cells', 'expressing', 'Mean', 'expression', '(log2)']);
+    for (const t of legendTexts) {
+      expect(t.y - t.size, t.text).toBeGreaterThanOrEqual(0);
+      expect(t.y + t.size, t.text).toBeLessThanOrEqual(scene.height);
+    }
   });
 });

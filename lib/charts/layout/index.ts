@@ -20,6 +20,7 @@ import { facetGrid } from './facets.js';
 import { gridLines, stroke, xAxis, xAxisHeight, yAxis, yAxisWidth, type Rect } from './axes.js';
 import { placeText, textSize } from './text.js';
 import { append, maxOf } from './arrays.js';
+import { legendColumns, placeWithin, stackLength } from './legend-place.js';
 import { ASCENT, DESCENT } from '../font.js';
 
 /** A laid-out plot: size in points and primitives in drawing order. */
@@ -123,7 +124,10 @@ export function layout(plot: Plot, width: number, height: number): Scene {
   if (plot.title) top += textSize(plot.title, theme.title).h + TITLE_GAP;
   const legends = buildLegends(plot, scales, marks);
   const pos = theme.legendPosition;
-  if (legends.length && pos === 'right') right -= maxOf(legends, (l) => l.w) + LEGEND_SPACING;
+  const legendTop = mg.top * PT_PER_IN;
+  const legendBottom = height - mg.bottom * PT_PER_IN;
+  const columns = pos === 'right' ? legendColumns(legends, legendBottom - legendTop, LEGEND_SPACING) : [];
+  for (const column of columns) right -= maxOf(column, (l) => l.w) + LEGEND_SPACING;
   if (legends.length && pos === 'bottom') bottom -= maxOf(legends, (l) => l.h) + LEGEND_SPACING;
   if (xs.label) bottom -= textSize(xs.label, theme.axisTitleX).h + 2.75;
   const yTitleW = sharedY.label ? textSize(sharedY.label, theme.axisTitleY).h + 2.75 : 0;
@@ -192,17 +196,27 @@ export function layout(plot: Plot, width: number, height: number): Scene {
     append(out, placeText(plot.title, theme.title, tx, mg.top * PT_PER_IN));
   }
 
-  // Legends: stacked at the right, centred on the panels; or side by side at the bottom.
-  if (legends.length && pos === 'right') {
-    const total = legends.reduce((a, l) => a + l.h, 0) + (legends.length - 1) * LEGEND_SPACING;
-    let y = (gy0 + gy1) / 2 - total / 2;
-    for (const l of legends) {
-      append(out, l.draw(right + LEGEND_SPACING, y));
+  // Legends: stacked at the right, centred on the panels; or side by side at the bottom. Either
+  // way inside the margins, even where the panels are smaller than the legends.
+  let columnX = right + LEGEND_SPACING;
+  for (const column of columns) {
+    const total = stackLength(
+      column.map((l) => l.h),
+      LEGEND_SPACING,
+    );
+    let y = placeWithin((gy0 + gy1) / 2, total, legendTop, legendBottom);
+    for (const l of column) {
+      append(out, l.draw(columnX, y));
       y += l.h + LEGEND_SPACING;
     }
-  } else if (legends.length && pos === 'bottom') {
-    const total = legends.reduce((a, l) => a + l.w, 0) + (legends.length - 1) * LEGEND_SPACING;
-    let x = (gx0 + gx1) / 2 - total / 2;
+    columnX += maxOf(column, (l) => l.w) + LEGEND_SPACING;
+  }
+  if (legends.length && pos === 'bottom') {
+    const total = stackLength(
+      legends.map((l) => l.w),
+      LEGEND_SPACING,
+    );
+    let x = placeWithin((gx0 + gx1) / 2, total, mg.left * PT_PER_IN, width - mg.right * PT_PER_IN);
     const ly = bottom + LEGEND_SPACING + (xs.label ? textSize(xs.label, theme.axisTitleX).h + 2.75 : 0);
     for (const l of legends) {
       append(out, l.draw(x, ly));
