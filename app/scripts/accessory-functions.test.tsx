@@ -111,10 +111,16 @@ describe('palettes', () => {
     expect(defaultVUKContinuousColors(false)).toEqual(ramp.slice(1));
   });
 
-  it.each([0, 1, 20, 21, 300])('gives %i distinct categorical colours', (n) => {
+  // Past about 2,400 colours the hues of one saturation and three lightnesses run out.
+  it.each([0, 1, 20, 21, 300, 3000, 100_000])('gives %i distinct categorical colours', (n) => {
     const colors = defaultVUKCategoricalColors(n);
     expect(colors).toHaveLength(n);
     expect(new Set(colors).size).toBe(n);
     for (const c of colors) expect(c).toMatch(/^#[0-9a-f]{6}$/);
+  });
+
+  it('keeps its first colours whatever n is, and refuses more colours than there are', () => {
+    expect(defaultVUKCategoricalColors(3000).slice(0, 300)).toEqual(defaultVUKCategoricalColors(300));
+    expect(() => defaultVUKCategoricalColors(2 ** 24 + 1)).toThrow(RangeError);
   });
 });

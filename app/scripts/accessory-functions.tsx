@@ -178,7 +178,10 @@ export function defaultVUKContinuousColors(withGrey = true, evenlySpaced = true)
   return withGrey ? [ZERO_GREY, ...colors] : colors;
 }
 
-// Well-separated colours first; beyond them, hues by the golden angle at alternating lightness.
+// Well-separated colours first; beyond them, hues by the golden angle at alternating lightness,
+// with saturation and lightness drifting slowly so that later rounds of hues differ from earlier
+// ones. A candidate that rounds to a colour already given moves to the next free 24-bit colour,
+// so the palette ends for any n up to the number of colours there are.
 const CATEGORICAL_BASE = [
   '#1f77b4',
   '#ff7f0e',
@@ -201,16 +204,29 @@ const CATEGORICAL_BASE = [
   '#dbdb8d',
   '#9edae5',
 ];
+const RGB_COLOURS = 0x1000000;
+/** Golden-ratio steps give an even, never-repeating spread of saturation and lightness. */
+const GOLDEN = 0.6180339887498949;
+
+const hex24 = (value: number) => `#${value.toString(16).padStart(6, '0')}`;
 
 export function defaultVUKCategoricalColors(n: number): string[] {
+  if (!(n <= RGB_COLOURS)) throw new RangeError(`defaultVUKCategoricalColors: ${n} distinct colours do not exist`);
   const colors = CATEGORICAL_BASE.slice(0, Math.max(0, n));
-  const seen = new Set(colors);
+  const taken = new Set(colors.map((color) => parseInt(color.slice(1), 16)));
   for (let i = 0; colors.length < n; i++) {
-    const color = hsl((i * 137.508) % 360, 0.65, [0.45, 0.6, 0.35][i % 3]).formatHex();
-    if (!seen.has(color)) {
-      seen.add(color);
-      colors.push(color);
-    }
+    const round = Math.floor(i / 360);
+    const saturation = 0.65 - 0.3 * ((round * GOLDEN) % 1);
+    const lightness = [0.45, 0.6, 0.35][i % 3] + 0.08 * (((round * GOLDEN * GOLDEN + 0.5) % 1) - 0.5);
+    let value = parseInt(
+      hsl((i * 137.508) % 360, saturation, lightness)
+        .formatHex()
+        .slice(1),
+      16,
+    );
+    while (taken.has(value)) value = (value + 1) % RGB_COLOURS;
+    taken.add(value);
+    colors.push(hex24(value));
   }
   return colors;
 }
