@@ -27,6 +27,8 @@ export const MODULES = [
   'functions-celllist',
   'ui-DE',
   'ui-dotplot',
+  'ui-violin',
+  'ui-scatter',
 ] as const;
 
 async function loadScreens(): Promise<Screen[]> {

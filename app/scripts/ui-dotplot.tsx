@@ -20,19 +20,17 @@ import { dotplotDescription } from './dotplot/plot.js';
 import { groupChoices } from './frame/choices.js';
 import { GenesChooser, GroupsChooser } from './frame/list-choosers.js';
 import type { Screen } from './frame/screens.js';
-import { ExportCard, noCellsProblem, registerPlotRoutes, type PlotOutcome } from './plots/plot-screen.js';
+import {
+  ExportCard,
+  MakePlotButton,
+  PlotScreenLayout,
+  StyleOptionsCard,
+  registerPlotRoutes,
+  type PlotOutcome,
+} from './plots/plot-screen.js';
 import { plotPopulations } from './plots/plot-populations.js';
 import type { ServerContext } from './atlas/server-context.js';
-import {
-  Card,
-  DropDown,
-  NumberField,
-  RadioGroup,
-  ShowHideButton,
-  Slider,
-  TaskButton,
-  type Choice,
-} from './frame/widgets.js';
+import { Card, DropDown, NumberField, RadioGroup, Slider, type Choice } from './frame/widgets.js';
 
 export const DOT_TYPES = [
   { value: 'gc', label: 'Gene x Cluster' },
@@ -41,83 +39,66 @@ export const DOT_TYPES = [
   { value: 'ct', label: 'Cluster x Stage' },
 ];
 const asChoices = (values: readonly string[]) => values.map((value) => ({ value, label: value }));
-const PLOT_TARGET = "[id='plot.dot']";
 
 /** The screen's layout; the frame fills the groups of cells when it serves the page. */
 export function uiDotplot(groups: readonly Choice[] = []) {
   return (
-    <div class="row" id="ui.dotplot">
-      <div class="col-3">
-        <form id="dot-form" method="post" action={`${DOTPLOT_PATH}/export`}>
-          <Card title="Choose Dot Plot Type">
-            {labelRow('Plot Type:', tipDotType)}
-            <RadioGroup id="dot.type" choices={DOT_TYPES} selected={DEFAULTS.type} />
-          </Card>
-          <Card title="Choose Data For Plot">
-            <GenesChooser id="dot.genes" label="Gene(s) / Gene List(s)" />
-            <GroupsChooser id="dot.clusters" label="Cluster(s) / Cell List(s) / Cluster List(s)" choices={groups} />
-            <div class="row">
-              <div class="col-6">
-                <DropDown
-                  id="dot.time.start"
-                  label="From (HPF):"
-                  choices={asChoices(STAGE_STARTS)}
-                  selected={String(DEFAULTS.timeStart)}
-                />
-              </div>
-              <div class="col-6">
-                <DropDown
-                  id="dot.time.end"
-                  label="To (HPF):"
-                  choices={asChoices(STAGE_ENDS)}
-                  selected={String(DEFAULTS.timeEnd)}
-                />
-              </div>
-            </div>
-          </Card>
-          <Card
-            header={
-              <span class="showhide-span">
-                Plot Style Options <ShowHideButton id="dot.options.showhide" target="dot-options-div" />
-              </span>
-            }
-            bodyId="dot-options-div"
-          >
-            {labelRow('Plot Boldness:', tipDotBoldness)}
-            <Slider
-              id="dot.plot.boldness"
-              min={BOLDNESS_RANGE.min}
-              max={BOLDNESS_RANGE.max}
-              step={BOLDNESS_RANGE.step}
-              values={[DEFAULTS.boldness]}
+    <PlotScreenLayout
+      id="ui.dotplot"
+      prefix="dot"
+      path={DOTPLOT_PATH}
+      outputId="plot.dot"
+      hint={'Choose genes and groups of cells, then press "Make Plot".'}
+    >
+      <Card title="Choose Dot Plot Type">
+        {labelRow('Plot Type:', tipDotType)}
+        <RadioGroup id="dot.type" choices={DOT_TYPES} selected={DEFAULTS.type} />
+      </Card>
+      <Card title="Choose Data For Plot">
+        <GenesChooser id="dot.genes" label="Gene(s) / Gene List(s)" />
+        <GroupsChooser id="dot.clusters" label="Cluster(s) / Cell List(s) / Cluster List(s)" choices={groups} />
+        <div class="row">
+          <div class="col-6">
+            <DropDown
+              id="dot.time.start"
+              label="From (HPF):"
+              choices={asChoices(STAGE_STARTS)}
+              selected={String(DEFAULTS.timeStart)}
             />
-            <div class="row">
-              <div class="col-6">
-                Plot Margin
-                <NumberField id="dot.margin.all" value={DEFAULTS.marginAll} min={0} />
-              </div>
-              <div class="col-6">
-                + Left Margin {tipDotMargin}
-                <NumberField id="dot.margin.left" value={DEFAULTS.marginLeft} min={0} />
-              </div>
-            </div>
-          </Card>
-          <TaskButton
-            id="dot.button.plot"
-            label="Make Plot"
-            busyLabel="Plotting..."
-            class="button-render"
-            attrs={{ 'hx-post': `${DOTPLOT_PATH}/plot`, 'hx-target': PLOT_TARGET, 'hx-swap': 'innerHTML' }}
-          />
-          <ExportCard prefix="dot" path={DOTPLOT_PATH} bodyId="dot-div-export" defaults={EXPORT_DEFAULTS} />
-        </form>
-      </div>
-      <div class="col-9" data-zv-plot-area="">
-        <div id="plot.dot" class="plot-output">
-          <p class="plot-message">Choose genes and groups of cells, then press "Make Plot".</p>
+          </div>
+          <div class="col-6">
+            <DropDown
+              id="dot.time.end"
+              label="To (HPF):"
+              choices={asChoices(STAGE_ENDS)}
+              selected={String(DEFAULTS.timeEnd)}
+            />
+          </div>
         </div>
-      </div>
-    </div>
+      </Card>
+      <StyleOptionsCard prefix="dot">
+        {labelRow('Plot Boldness:', tipDotBoldness)}
+        <Slider
+          id="dot.plot.boldness"
+          min={BOLDNESS_RANGE.min}
+          max={BOLDNESS_RANGE.max}
+          step={BOLDNESS_RANGE.step}
+          values={[DEFAULTS.boldness]}
+        />
+        <div class="row">
+          <div class="col-6">
+            Plot Margin
+            <NumberField id="dot.margin.all" value={DEFAULTS.marginAll} min={0} />
+          </div>
+          <div class="col-6">
+            + Left Margin {tipDotMargin}
+            <NumberField id="dot.margin.left" value={DEFAULTS.marginLeft} min={0} />
+          </div>
+        </div>
+      </StyleOptionsCard>
+      <MakePlotButton prefix="dot" path={DOTPLOT_PATH} outputId="plot.dot" />
+      <ExportCard prefix="dot" path={DOTPLOT_PATH} bodyId="dot-div-export" defaults={EXPORT_DEFAULTS} />
+    </PlotScreenLayout>
   );
 }
 
@@ -127,8 +108,7 @@ export function dotplotOutcome(ctx: ServerContext, inputs: DotplotInputs): PlotO
     return { message: `${inputs.type} is not a valid parameter for plot.type`, warnings: [] };
   const road = plotPopulations(ctx, inputs.genes, inputs.clusters);
   const { warnings } = road;
-  const problem =
-    choiceProblem(inputs, road.genesPlot, road.cellsPlot.size) ?? noCellsProblem(road.cellsPlot, 'dot plot');
+  const problem = choiceProblem(inputs, road);
   if (problem) return { message: problem, warnings };
   const populations = [...road.cellsPlot.values()];
   const stats = dotplotStatistics(

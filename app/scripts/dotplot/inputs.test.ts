@@ -45,15 +45,23 @@ describe('readDotplotInputs', () => {
 
 describe('choiceProblem', () => {
   const inputs = readDotplotInputs({ 'dot.time.start': '48', 'dot.time.end': '46' });
+  const population = (name: string, ids: string[]) => ({ name, ids });
+  const road = (genesPlot: string[], populations: { name: string; ids: string[] }[]) => ({
+    genesPlot,
+    cellsPlot: new Map(populations.map((p, i) => [`k${i}`, p])),
+  });
   it.each([
-    [[], 1, /gene/],
-    [['g1'], 0, /cluster, cell list or cluster list/],
-    [['g1'], 1, /\(48 hpf\) is later than the end stage \(46 hpf\)/],
-  ])('genes %j and %i populations', (genes, populations, message) => {
-    expect(choiceProblem(inputs, genes, populations)).toMatch(message);
+    [[], [population('p', ['a'])], /gene/],
+    [['g1'], [], /cluster, cell list or cluster list/],
+    [['g1'], [population('Empty', [])], /^The chosen groups of cells hold no cells: .* to make a dot plot\.$/],
+    [['g1'], [population('A', []), population('B', [])], /hold no cells/],
+    [['g1'], [population('p', ['a'])], /\(48 hpf\) is later than the end stage \(46 hpf\)/],
+  ])('genes %j and populations %j', (genes, populations, message) => {
+    expect(choiceProblem(inputs, road(genes, populations))).toMatch(message);
   });
 
-  it('lets a plottable choice pass, from 120 to 120 too', () => {
-    expect(choiceProblem(readDotplotInputs({ 'dot.time.start': '120' }), ['g1'], 1)).toBeUndefined();
+  it('lets a plottable choice pass, from 120 to 120 too, and an empty group beside others', () => {
+    const choices = road(['g1'], [population('Empty', []), population('p', ['a'])]);
+    expect(choiceProblem(readDotplotInputs({ 'dot.time.start': '120' }), choices)).toBeUndefined();
   });
 });

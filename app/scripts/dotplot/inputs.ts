@@ -7,6 +7,8 @@ import {
   type ExportDefaults,
   type PlotOutputInputs,
 } from '../plots/plot-inputs.js';
+import { missingChoice } from '../plots/plot-choices.js';
+import type { PlotPopulations } from '../plots/plot-populations.js';
 
 export const STAGE_STARTS = ['3', '5', '7', '10', '14', '24', '36', '48', '60', '72', '84', '96', '108', '120'];
 export const STAGE_ENDS = ['4', '6', '9', '12', '21', '34', '46', '58', '70', '82', '94', '106', '118', '120'];
@@ -58,11 +60,10 @@ export function readDotplotInputs(body: FormBody): DotplotInputs {
 /** Why there is nothing to draw before any data is read, or undefined when the choices can be plotted. */
 export function choiceProblem(
   inputs: DotplotInputs,
-  genesPlot: readonly string[],
-  populations: number,
+  road: Pick<PlotPopulations, 'genesPlot' | 'cellsPlot'>,
 ): string | undefined {
-  if (genesPlot.length === 0) return 'Choose at least one gene or gene list to make a dot plot.';
-  if (populations === 0) return 'Choose at least one cluster, cell list or cluster list to make a dot plot.';
+  const missing = missingChoice('dot plot', road.genesPlot, road.cellsPlot);
+  if (missing) return missing;
   if (inputs.timeStart > inputs.timeEnd)
     return `The start stage (${inputs.timeStart} hpf) is later than the end stage (${inputs.timeEnd} hpf): choose a "From" no later than "To".`;
   return undefined;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { renderPlot } from '../../../lib/charts/index.js';
-import { dotplotAxes, dotplotMargins, dotplotSizes } from './layout.js';
+import { dotplotAxes, dotplotSizes } from './layout.js';
 import { dotplotDescription } from './plot.js';
+import { plotMargins } from '../plots/plot-style.js';
 import type { DotplotStats, DotRow } from './stats.js';
 
 const genes = ['g1', 'g2', 'g3'];
@@ -63,7 +64,7 @@ describe('sizes and margins', () => {
   });
 
   it('adds the left margin to the margin of every side', () => {
-    expect(dotplotMargins(0.5, 1)).toEqual({ top: 0.5, right: 0.5, bottom: 0.5, left: 1.5 });
+    expect(plotMargins(0.5, 1)).toEqual({ top: 0.5, right: 0.5, bottom: 0.5, left: 1.5 });
   });
 });
 

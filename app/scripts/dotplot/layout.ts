@@ -2,7 +2,6 @@
 // which axis in which category order, the title, and the sizes and margins that boldness and the
 // margin fields set. The first category of an order stands at the left of the x axis and at the
 // bottom of the y axis.
-import type { Margins } from '../../../lib/charts/types.js';
 import type { DotplotStats, DotplotType, DotRow } from './stats.js';
 
 export type DotField = 'gene' | 'cluster' | 'stageGroup';
@@ -75,8 +74,4 @@ export function dotplotAxes(plotType: DotplotType, genesPlot: readonly string[],
 
 export function dotplotSizes(boldness: number): DotplotSizes {
   return { maxDotSize: 6 * boldness, titleSize: 20 * boldness, labelSize: 11 * boldness };
-}
-
-export function dotplotMargins(plotMargin: number, plotLeftMargin: number): Margins {
-  return { top: plotMargin, right: plotMargin, bottom: plotMargin, left: plotMargin + plotLeftMargin };
 }

@@ -3,7 +3,8 @@
 import type { SparseMatrix } from '../../../lib/matrix-store/index.js';
 import { text, themeMinimal, type Plot, type Row } from '../../../lib/charts/index.js';
 import { defaultVUKContinuousColors } from '../accessory-functions.js';
-import { COLOUR_LEGEND_TITLE, SIZE_LEGEND_TITLE, dotplotAxes, dotplotMargins, dotplotSizes } from './layout.js';
+import { COLOUR_LEGEND_TITLE, SIZE_LEGEND_TITLE, dotplotAxes, dotplotSizes } from './layout.js';
+import { GRID_MAJOR, plotMargins } from '../plots/plot-style.js';
 import { assertDotplotType, dotplotStatistics, type DotplotStats, type DotplotType } from './stats.js';
 import type { CellPopulation } from '../atlas/populations.js';
 import type { MetaTable } from '../../../lib/atlas-files/metadata.js';
@@ -66,12 +67,12 @@ export function dotplotDescription(
     ...(axes.facets && { facet: { field: 'gene', ...axes.facets, y: 'shared' as const } }),
     ...(axes.title !== undefined && { title: axes.title }),
     theme: themeMinimal({
-      gridMajor: { color: 'grey98', width: 0.5, type: 'solid' },
+      gridMajor: GRID_MAJOR,
       gridMinor: null,
       axisTextX: text(sizes.labelSize, { ...axisText, angle: 45, hjust: 0.95, vjust: 1 }),
       axisTextY: text(sizes.labelSize, { ...axisText, hjust: 1 }),
       title: text(sizes.titleSize, { bold: true, hjust: 0, vjust: 1 }),
-      plotMargin: dotplotMargins(plotMargin, plotLeftMargin),
+      plotMargin: plotMargins(plotMargin, plotLeftMargin),
     }),
   };
 }

@@ -34,3 +34,9 @@ export function oneOf<T extends string>(il: InputValues, id: string, values: rea
   const text = firstText(il, id)?.toLowerCase();
   return values.find((value) => value === text) ?? fallback;
 }
+
+/** A check box (see CheckBox): the last text posted under its name; never posted, the fallback. */
+export function checkedInput(il: InputValues, id: string, fallback: boolean): boolean {
+  const posted = texts(il, id);
+  return posted.length === 0 ? fallback : posted[posted.length - 1] === 'true';
+}

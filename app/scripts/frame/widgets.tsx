@@ -283,6 +283,42 @@ export function TextField(props: {
 }
 
 /**
+ * A check box. A hidden "false" stands before it, so a form always posts the box: the last value
+ * posted tells whether it is ticked, and a request without the box at all keeps the default.
+ */
+export function CheckBox(props: { id: string; label: Child; checked: boolean; attrs?: Record<string, string> }) {
+  return (
+    <div class="form-check mb-2">
+      <input type="hidden" name={props.id} value="false" />
+      <input
+        class="form-check-input"
+        type="checkbox"
+        id={props.id}
+        name={props.id}
+        value="true"
+        checked={props.checked}
+        {...props.attrs}
+      />
+      <label class="form-check-label" for={props.id}>
+        {props.label}
+      </label>
+    </div>
+  );
+}
+
+/**
+ * Shown only while the drop-down list `control` has the value `value`; the page switches it at
+ * once, without asking the server. Its fields stay in the form and keep their values.
+ */
+export function ShownWhen(props: { control: string; value: string; class?: string; children?: Child }) {
+  return (
+    <div class={props.class} data-zv-shown-when={props.control} data-zv-shown-value={props.value}>
+      {props.children}
+    </div>
+  );
+}
+
+/**
  * A slider; with two values a range slider. It posts its value(s) under `id` through hidden
  * inputs, which fire "change" when the user lets go, so htmx triggers see it like any input.
  */

@@ -1,14 +1,23 @@
 // The road every plot screen takes: its "Export Plot" card, the inputs that size the screen image
 // and the export, the route that answers "Make Plot" with an image (or a sentence saying why
 // there is none), and the route that answers "Export Plot" with a file drawn from the same inputs.
-// A screen gives its identifier prefix ("dot", "violin", "scatter") and its own plot function.
+// A screen gives its identifier prefix ("dot", "violin", "scatter") and its own plot function; the
+// layout parts that every plot screen shows (style card, task button, plot column) are here too.
 import type { Hono } from 'hono';
+import type { Child } from 'hono/jsx';
 import type { Plot } from '../../../lib/charts/types.js';
-import type { CellPopulation } from '../atlas/populations.js';
 import type { ServerContext } from '../atlas/server-context.js';
 import { readForm, type FormBody } from '../frame/forms.js';
 import { WarningToasts } from '../frame/page.js';
-import { Card, DownloadButton, NumberField, RadioGroup, attachment } from '../frame/widgets.js';
+import {
+  Card,
+  DownloadButton,
+  NumberField,
+  RadioGroup,
+  ShowHideButton,
+  TaskButton,
+  attachment,
+} from '../frame/widgets.js';
 import type { ExportDefaults, PlotOutputInputs } from './plot-inputs.js';
 import { DOWNLOAD_TYPES, MIME, exportSize, renderExport, renderScreenImage } from './render.js';
 
@@ -20,13 +29,62 @@ export const EXPORT_NOTICE_HEADER = 'X-Zevrin-Notice';
 
 const DOWNLOAD_CHOICES = DOWNLOAD_TYPES.map((value) => ({ value, label: value.toUpperCase() }));
 
+/** The "Plot Style Options" card, whose body `${prefix}-options-div` the plus-minus button shows and hides. */
+export function StyleOptionsCard(props: { prefix: string; children?: Child }) {
+  const bodyId = `${props.prefix}-options-div`;
+  return (
+    <Card
+      header={
+        <span class="showhide-span">
+          Plot Style Options <ShowHideButton id={`${props.prefix}.options.showhide`} target={bodyId} />
+        </span>
+      }
+      bodyId={bodyId}
+    >
+      {props.children}
+    </Card>
+  );
+}
+
+/** The task button `${prefix}.button.plot`: posts the form and puts the answer into the plot output. */
+export function MakePlotButton(props: { prefix: string; path: string; outputId: string }) {
+  return (
+    <TaskButton
+      id={`${props.prefix}.button.plot`}
+      label="Make Plot"
+      busyLabel="Plotting..."
+      class="button-render"
+      attrs={{ 'hx-post': `${props.path}/plot`, 'hx-target': `[id='${props.outputId}']`, 'hx-swap': 'innerHTML' }}
+    />
+  );
+}
+
 /**
- * The sentence for chosen groups of cells that hold no cell of the atlas (an empty cell list, an
- * unknown cluster), or undefined when some cell is there to plot. `plot` names it: "dot plot".
+ * A plot screen: its controls in a form of 3 grid units at the left, the plot output `outputId`
+ * in the 9 units at the right, which says what to do until the first plot.
  */
-export function noCellsProblem(cellsPlot: ReadonlyMap<string, CellPopulation>, plot: string): string | undefined {
-  for (const population of cellsPlot.values()) if ((population.rows ?? population.ids).length > 0) return undefined;
-  return `The chosen groups of cells hold no cells: choose other clusters, cell lists or cluster lists to make a ${plot}.`;
+export function PlotScreenLayout(props: {
+  id: string;
+  prefix: string;
+  path: string;
+  outputId: string;
+  hint: string;
+  children?: Child;
+}) {
+  return (
+    <div class="row" id={props.id}>
+      <div class="col-3">
+        <form id={`${props.prefix}-form`} method="post" action={`${props.path}/export`}>
+          {props.children}
+        </form>
+      </div>
+      <div class="col-9" data-zv-plot-area="">
+        <div id={props.outputId} class="plot-output">
+          <p class="plot-message">{props.hint}</p>
+        </div>
+      </div>
+    </div>
+  );
 }
 
 /** The "Export Plot" card: format, width and height in inches, and the download button. */
