@@ -7,7 +7,9 @@ export function matrixOf(cells: readonly string[], genes: Record<string, readonl
     const rows: number[] = [];
     const values: number[] = [];
     genes[gene].forEach((value, row) => {
-      if (value !== 0) (rows.push(row), values.push(value));
+      if (value === 0) return;
+      rows.push(row);
+      values.push(value);
     });
     return { rows: Int32Array.from(rows), values: Float32Array.from(values) };
   });
