@@ -75,14 +75,19 @@ export async function openBrowserSession(
  */
 export async function chooseOption(page: Page, selectId: string, typed: string, value: string): Promise<void> {
   const control = page.locator(`[id='${selectId}-ts-control']`);
+  // No search under way and no refresh of the matches pending (the chooser refreshes a moment
+  // after typing, which would open it again after Escape).
   const settled = () =>
-    page.waitForFunction(
-      (id) => (document.getElementById(id) as unknown as { tomselect?: { loading: number } }).tomselect?.loading === 0,
-      selectId,
-    );
+    page.waitForFunction((id) => {
+      const chooser = (
+        document.getElementById(id) as unknown as { tomselect?: { loading: number; refreshTimeout: unknown } }
+      ).tomselect;
+      return chooser?.loading === 0 && !chooser.refreshTimeout;
+    }, selectId);
   await control.click();
   await settled();
   await control.fill(typed);
+  await settled();
   await page.locator(`[id='${selectId}-ts-dropdown'] .option[data-value='${value}']`).click();
   await page.keyboard.press('Escape');
   await settled();

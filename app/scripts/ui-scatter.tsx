@@ -86,11 +86,11 @@ export function uiScatter(groups: readonly Choice[] = []) {
             Legend Position
             <DropDown id="scatter.legend.position" choices={POSITION_CHOICES} selected={DEFAULTS.legendPosition} />
           </div>
-          <ShownWhen control="scatter.legend.position" value="Right" class="col-5">
+          <ShownWhen control="scatter.legend.position" value="Right" current={DEFAULTS.legendPosition} class="col-5">
             Legend Columns
             <NumberField id="scatter.legend.cols.right" value={DEFAULTS.legendColsRight} min={1} step={1} />
           </ShownWhen>
-          <ShownWhen control="scatter.legend.position" value="Bottom" class="col-5">
+          <ShownWhen control="scatter.legend.position" value="Bottom" current={DEFAULTS.legendPosition} class="col-5">
             Legend Columns
             <NumberField id="scatter.legend.cols.bottom" value={DEFAULTS.legendColsBottom} min={1} step={1} />
           </ShownWhen>
