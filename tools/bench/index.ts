@@ -7,7 +7,7 @@ export const BENCH_CELLS = 200_000;
 export const BENCH_GENES = 5_000;
 const folder = fileURLToPath(new URL('../../../bench-data/', import.meta.url));
 
-const BENCHES = ['frame', 'dotplot', 'celllist', 'de', 'charts', 'lists'];
+const BENCHES = ['frame', 'dotplot', 'celllist', 'de', 'charts', 'lists', 'plot-screens'];
 
 console.error(`Bench atlas: ${BENCH_CELLS} cells x ${BENCH_GENES} genes in ${folder}`);
 const t0 = performance.now();

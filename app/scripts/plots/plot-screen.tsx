@@ -19,7 +19,7 @@ import {
   attachment,
 } from '../frame/widgets.js';
 import type { ExportDefaults, PlotOutputInputs } from './plot-inputs.js';
-import { DOWNLOAD_TYPES, MIME, exportSize, renderExport, renderScreenImage } from './render.js';
+import { DOWNLOAD_TYPES, MIME, exportSize, renderExport, renderScreenImage, type ScreenImage } from './render.js';
 
 /** A plot of the current inputs, or the sentence that stands in its place. */
 export type PlotOutcome = { plot: Plot; warnings: string[] } | { message: string; warnings: string[] };
@@ -128,10 +128,10 @@ function ExportButton(props: { prefix: string; path: string; disabled?: boolean;
   );
 }
 
-function PlotArea(props: { outcome: PlotOutcome; alt: string; pixelWidth: number; pixelRatio: number }) {
-  const { outcome } = props;
-  if ('message' in outcome) return <p class="plot-message">{outcome.message}</p>;
-  const image = renderScreenImage(outcome.plot, props.pixelWidth, props.pixelRatio);
+function PlotArea(props: { shown: { image: ScreenImage } | { message: string }; alt: string }) {
+  const { shown } = props;
+  if ('message' in shown) return <p class="plot-message">{shown.message}</p>;
+  const { image } = shown;
   return (
     <img
       class="plot-image"
@@ -156,25 +156,37 @@ export interface PlotScreen<I extends PlotOutputInputs> {
   exportAfterPlot?: boolean;
 }
 
-/** The outcome of the inputs; a failure becomes a sentence, never a broken page. */
-function safeOutcome<I extends PlotOutputInputs>(screen: PlotScreen<I>, ctx: ServerContext, inputs: I): PlotOutcome {
+/** `make()`, or the sentence of its failure: a fault in one plot never breaks the page. */
+function orSentence<T>(screen: { name: string }, verb: string, make: () => T): T | { message: string } {
   try {
-    return screen.outcome(ctx, inputs);
+    return make();
   } catch (error) {
     console.error(error);
-    return { message: `The ${screen.name.toLowerCase()} could not be made: ${(error as Error).message}`, warnings: [] };
+    return { message: `The ${screen.name.toLowerCase()} could not be ${verb}: ${(error as Error).message}` };
   }
+}
+
+/** The outcome of the inputs; a failure becomes a sentence, never a broken page. */
+function safeOutcome<I extends PlotOutputInputs>(screen: PlotScreen<I>, ctx: ServerContext, inputs: I): PlotOutcome {
+  const outcome = orSentence(screen, 'made', () => screen.outcome(ctx, inputs));
+  return 'warnings' in outcome ? outcome : { ...outcome, warnings: [] };
 }
 
 export function registerPlotRoutes<I extends PlotOutputInputs>(app: Hono, ctx: ServerContext, screen: PlotScreen<I>) {
   app.post(`${screen.path}/plot`, async (c) => {
     const inputs = screen.readInputs(await readForm(c));
     const outcome = safeOutcome(screen, ctx, inputs);
+    const shown =
+      'plot' in outcome
+        ? orSentence(screen, 'drawn', () => ({
+            image: renderScreenImage(outcome.plot, inputs.pixelWidth, inputs.pixelRatio),
+          }))
+        : outcome;
     return c.html(
       <>
-        <PlotArea outcome={outcome} alt={screen.name} pixelWidth={inputs.pixelWidth} pixelRatio={inputs.pixelRatio} />
+        <PlotArea shown={shown} alt={screen.name} />
         <WarningToasts texts={outcome.warnings} />
-        {screen.exportAfterPlot && 'plot' in outcome && <ExportButton prefix={screen.prefix} path={screen.path} oob />}
+        {screen.exportAfterPlot && 'image' in shown && <ExportButton prefix={screen.prefix} path={screen.path} oob />}
       </>,
     );
   });
@@ -187,13 +199,10 @@ export function registerPlotRoutes<I extends PlotOutputInputs>(app: Hono, ctx: S
     const outcome = safeOutcome(screen, ctx, inputs);
     if ('message' in outcome) return c.text(outcome.message, 422);
     const size = exportSize(inputs.downloadType, inputs.plotWidth, inputs.plotHeight);
-    let file: Buffer;
-    try {
-      file = renderExport(outcome.plot, inputs.downloadType, size.width, size.height);
-    } catch (error) {
-      console.error(error);
-      return c.text(`The ${screen.name.toLowerCase()} could not be exported: ${(error as Error).message}`, 422);
-    }
+    const file = orSentence(screen, 'exported', () =>
+      renderExport(outcome.plot, inputs.downloadType, size.width, size.height),
+    );
+    if ('message' in file) return c.text(file.message, 422);
     return c.body(new Uint8Array(file), 200, {
       'Content-Type': MIME[inputs.downloadType],
       'Content-Disposition': attachment(`${screen.fileStem}.${inputs.downloadType}`),

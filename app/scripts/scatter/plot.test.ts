@@ -116,4 +116,13 @@ describe('scatterPlotZevrin', () => {
       plotMargin: { top: 0.5, right: 0.5, bottom: 0.5, left: 0.5 },
     });
   });
+
+  it('draws every point of a plot of 150,000 cells', () => {
+    const n = 150_000;
+    const many = Array.from({ length: n }, (_, i) => `cell${i}`);
+    const big = matrixOf(many, { gx: many.map((_, i) => (i % 97) / 10), gy: many.map((_, i) => (i % 89) / 10) });
+    const plot = scatterPlotZevrin(big, 'gx', 'gy', new Map([['k', { name: 'all', ids: many }]]), many, right);
+    const circles = layoutPlot(plot, 8, 8).primitives.filter((p) => p.type === 'circle');
+    expect(circles).toHaveLength(n + 1); // and the legend's key
+  });
 });

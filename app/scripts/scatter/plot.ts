@@ -8,6 +8,7 @@ import { defaultVUKCategoricalColors } from '../accessory-functions.js';
 import type { CellPopulation } from '../atlas/populations.js';
 import { cropMatrix } from '../plots/plot-crop.js';
 import { GRID_MAJOR, plotMargins } from '../plots/plot-style.js';
+import { pointMarks } from '../plots/point-marks.js';
 import { leastSquares, rSquaredTitle } from './regression.js';
 import { scatterTable, type ScatterTable } from './table.js';
 
@@ -59,11 +60,8 @@ export function scatterDescription(table: ScatterTable, geneX: string, geneY: st
   for (let i = 0; i < rows.length; i++) rows[i] = { x: table.x[i], y: table.y[i], cluster: table.cluster[i] };
   const x = { field: 'x', scale: 'x' };
   const y = { field: 'y', scale: 'y' };
-  const marks: Mark[] = [
-    colorByCluster
-      ? dot(rows, { x, y, fill: { field: 'cluster', scale: 'color' } }, { size: cellSize, opacity: cellAlpha })
-      : dot(rows, { x, y }, { size: cellSize, opacity: cellAlpha }),
-  ];
+  const channels = colorByCluster ? { x, y, fill: { field: 'cluster', scale: 'color' } } : { x, y };
+  const marks: Mark[] = pointMarks(rows, (part) => dot(part, channels, { size: cellSize, opacity: cellAlpha }));
   const fit = doRegression ? leastSquares(table.x, table.y) : undefined;
   if (fit?.line) marks.push(abline(fit.line.intercept, fit.line.slope, { stroke: REGRESSION_COLOUR, dash: 'dashed' }));
   const legendPosition = style.clusterLegend.toLowerCase() as 'right' | 'bottom' | 'none';

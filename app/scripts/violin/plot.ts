@@ -5,6 +5,7 @@ import { jitter, text, themeBw, violin, type Plot, type Row } from '../../../lib
 import type { CellPopulation } from '../atlas/populations.js';
 import { cropMatrix } from '../plots/plot-crop.js';
 import { GRID_MAJOR, plotMargins } from '../plots/plot-style.js';
+import { pointMarks } from '../plots/point-marks.js';
 import { violinGrid } from './grid.js';
 import { violinLongTable, type LongTable } from './long-table.js';
 
@@ -70,7 +71,7 @@ export function violinDescription(
   return {
     marks: [
       violin(rows, { x, y, fill: { field: 'cluster', scale: 'fill' } }),
-      jitter(rows, { x, y }, { size: cellSize, opacity: cellAlpha }),
+      ...pointMarks(rows, (part) => jitter(part, { x, y }, { size: cellSize, opacity: cellAlpha })),
       ...(places.length > 0 ? [jitter(places, { x, y })] : []),
     ],
     scales: {

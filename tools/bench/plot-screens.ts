@@ -1,0 +1,120 @@
+// The violin and scatter plot screens on the 200,000-cell bench atlas, with the screens' defaults:
+// a violin plot of 9 genes over every cell (1.8 million points) and a scatter plot of every cell.
+// Times the whole "Make Plot" request, its parts, each export format (time and size), and the
+// server's peak memory while it draws. Prints a table per plot.
+import { Hono } from 'hono';
+import { startUp } from '../../app/scripts/atlas/startup.js';
+import type { ServerContext } from '../../app/scripts/atlas/server-context.js';
+import { registerScreens } from '../../app/scripts/frame/screens.js';
+import type { Screen } from '../../app/scripts/frame/screens.js';
+import { plotPopulations } from '../../app/scripts/plots/plot-populations.js';
+import { renderExport, renderScreenImage } from '../../app/scripts/plots/render.js';
+import type { Plot } from '../../lib/charts/index.js';
+import { screens as violinScreens, violinOutcome } from '../../app/scripts/ui-violin.js';
+import { screens as scatterScreens, scatterOutcome } from '../../app/scripts/ui-scatter.js';
+import { readViolinInputs } from '../../app/scripts/violin/inputs.js';
+import { readScatterInputs } from '../../app/scripts/scatter/inputs.js';
+import { peakRssDuring, printTable, timed, type Row } from './stats.js';
+
+const VIOLIN_GENES = 9;
+const EXPORT_INCHES = 8;
+
+interface Case {
+  title: string;
+  path: string;
+  screens: Screen[];
+  form: URLSearchParams;
+  road(ctx: ServerContext): unknown;
+  plot(ctx: ServerContext): Plot;
+}
+
+async function benchCase(ctx: ServerContext, c: Case): Promise<void> {
+  const app = new Hono();
+  registerScreens(app, ctx, c.screens);
+  const press = async () => {
+    const response = await app.request(`${c.path}/plot`, { method: 'POST', body: c.form });
+    const html = await response.text();
+    if (!html.includes('<img')) throw new Error(`no plot: ${html.slice(0, 300)}`);
+    return html;
+  };
+  const first = await timed(press, 1);
+  const memory = await peakRssDuring(press);
+  const request = await timed(press, 5);
+  const road = await timed(() => c.road(ctx), 5);
+  const plot = await timed(() => c.plot(ctx), 5);
+  const screen = await timed(() => renderScreenImage(plot.result, 1200, 1), 3);
+  const rows: Row[] = [
+    { step: '"Make Plot" request, first', ms: first.ms, note: '' },
+    { step: '"Make Plot" request', ms: request.ms, note: `${(request.result.length / 1024).toFixed(0)} KiB answer` },
+    { step: '  populations and fetch', ms: road.ms, note: '' },
+    { step: '  plot description (crop, table, rows)', ms: plot.ms - road.ms, note: 'description less the fetch' },
+    { step: '  screen PNG, 1200 px wide', ms: screen.ms, note: '' },
+    {
+      step: 'peak memory while drawing',
+      ms: '',
+      note: `${memory.peakMb.toFixed(0)} MB RSS (from ${memory.beforeMb.toFixed(0)} MB)`,
+    },
+  ];
+  let pngMs = NaN;
+  for (const format of ['png', 'svg', 'pdf'] as const) {
+    const run = await timed(() => renderExport(plot.result, format, EXPORT_INCHES, EXPORT_INCHES), 3);
+    if (format === 'png') pngMs = run.ms;
+    rows.push({
+      step: `export ${format.toUpperCase()} ${EXPORT_INCHES} x ${EXPORT_INCHES} in`,
+      ms: run.ms,
+      note: `${(run.result.length / 1024 / 1024).toFixed(1)} MiB, ${(run.ms / pngMs).toFixed(2)}x PNG`,
+    });
+  }
+  printTable(c.title, rows);
+}
+
+export default async function benchPlotScreens(atlasDir: string): Promise<void> {
+  const start = startUp(atlasDir, () => undefined);
+  if (!start.ok) throw new Error(start.problems.join('\n'));
+  const ctx = start.context;
+  try {
+    const allClusters = [...ctx.store.pops.clusters].find(([, list]) => list.name === 'All clusters')![0];
+    const genes = ctx.metadata.allGenes.slice(0, VIOLIN_GENES);
+    const violinForm = new URLSearchParams({ 'plot.pixel.width': '1200', 'plot.pixel.ratio': '1' });
+    genes.forEach((gene) => violinForm.append('violin.genes', gene));
+    violinForm.append('violin.clusters', allClusters);
+    const violinInputs = readViolinInputs(Object.fromEntries(violinForm.entries()));
+    const cells = plotPopulations(ctx, [], [allClusters]).allCellsPlot.length;
+    await benchCase(ctx, {
+      title: `Violin plot, ${VIOLIN_GENES} genes x ${cells.toLocaleString('en')} cells (medians, ms)`,
+      path: '/violin',
+      screens: violinScreens,
+      form: violinForm,
+      road: (c) => plotPopulations(c, genes, [allClusters]),
+      plot: (c) => {
+        const outcome = violinOutcome(c, { ...violinInputs, genes });
+        if (!('plot' in outcome)) throw new Error(outcome.message);
+        return outcome.plot;
+      },
+    });
+
+    const [x, y] = [ctx.metadata.allGenes[0], ctx.metadata.allGenes[1]];
+    const scatterForm = new URLSearchParams({
+      'scatter.gene.x': x,
+      'scatter.gene.y': y,
+      'scatter.clusters': allClusters,
+      'plot.pixel.width': '1200',
+      'plot.pixel.ratio': '1',
+    });
+    const scatterInputs = readScatterInputs(Object.fromEntries(scatterForm.entries()));
+    await benchCase(ctx, {
+      title: `Scatter plot, ${cells.toLocaleString('en')} cells (medians, ms)`,
+      path: '/scatter',
+      screens: scatterScreens,
+      form: scatterForm,
+      road: (c) => plotPopulations(c, [x, y], [allClusters]),
+      plot: (c) => {
+        const outcome = scatterOutcome(c, scatterInputs);
+        if (!('plot' in outcome)) throw new Error(outcome.message);
+        return outcome.plot;
+      },
+    });
+  } finally {
+    ctx.matrix.close();
+  }
+}
