@@ -1,34 +1,20 @@
 // Start-up and expression fetch on the bench atlas, each against a raw positioned read of the same bytes.
-import { spawn } from 'node:child_process';
 import { openSync, readFileSync, readSync, closeSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { dataFilePaths } from '../../lib/atlas-files/data-files.js';
 import { startUp } from '../../app/scripts/atlas/startup.js';
 import type { MatrixDescriptor } from '../../lib/matrix-store/index.js';
 import { median, printTable, timeMedian, type Row } from './stats.js';
-
-const SERVE = fileURLToPath(new URL('../serve.js', import.meta.url));
+import { startServerProcess } from './server-process.js';
 
 /** Milliseconds from spawning the server to its first answer, and its memory after start-up. */
 async function startOnce(folder: string): Promise<{ ms: number; rssMb: number; peakMb: number }> {
   const t0 = performance.now();
-  const child = spawn(process.execPath, [SERVE, '--port', '0'], {
-    env: { ...process.env, ZEVRIN_DATA_DIR: folder },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url: string = await new Promise((resolve, reject) => {
-    child.stdout.setEncoding('utf8').on('data', (text: string) => {
-      const match = /http:\/\/127\.0\.0\.1:\d+/.exec(text);
-      if (match) resolve(match[0]);
-    });
-    child.once('exit', (code) => reject(new Error(`server ended with ${code}`)));
-  });
-  await fetch(`${url}/choices/genes?q=a`);
+  const server = await startServerProcess(folder);
+  await fetch(`${server.url}/choices/genes?q=a`);
   const ms = performance.now() - t0;
-  const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-  const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
-  child.kill('SIGTERM');
-  return { ms, rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
+  const memory = server.memory();
+  server.stop();
+  return { ms, ...memory };
 }
 
 export default async function benchFrame(folder: string): Promise<void> {

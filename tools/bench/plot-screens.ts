@@ -14,7 +14,8 @@ import { screens as violinScreens, violinOutcome } from '../../app/scripts/ui-vi
 import { screens as scatterScreens, scatterOutcome } from '../../app/scripts/ui-scatter.js';
 import { readViolinInputs } from '../../app/scripts/violin/inputs.js';
 import { readScatterInputs } from '../../app/scripts/scatter/inputs.js';
-import { peakRssDuring, printTable, timed, type Row } from './stats.js';
+import { printTable, timed, type Row } from './stats.js';
+import { startServerProcess } from './server-process.js';
 
 const VIOLIN_GENES = 9;
 const EXPORT_INCHES = 8;
@@ -28,7 +29,21 @@ interface Case {
   plot(ctx: ServerContext): Plot;
 }
 
-async function benchCase(ctx: ServerContext, c: Case): Promise<void> {
+/** The server process's memory after start-up and its peak over one "Make Plot" of the form. */
+async function serverMemory(folder: string, c: Case): Promise<{ startMb: number; peakMb: number }> {
+  const server = await startServerProcess(folder);
+  try {
+    await fetch(`${server.url}${c.path}`);
+    const startMb = server.memory().rssMb;
+    const html = await (await fetch(`${server.url}${c.path}/plot`, { method: 'POST', body: c.form })).text();
+    if (!html.includes('<img')) throw new Error(`no plot: ${html.slice(0, 300)}`);
+    return { startMb, peakMb: server.memory().peakMb };
+  } finally {
+    server.stop();
+  }
+}
+
+async function benchCase(ctx: ServerContext, folder: string, c: Case): Promise<void> {
   const app = new Hono();
   registerScreens(app, ctx, c.screens);
   const press = async () => {
@@ -38,7 +53,7 @@ async function benchCase(ctx: ServerContext, c: Case): Promise<void> {
     return html;
   };
   const first = await timed(press, 1);
-  const memory = await peakRssDuring(press);
+  const memory = await serverMemory(folder, c);
   const request = await timed(press, 5);
   const road = await timed(() => c.road(ctx), 5);
   const plot = await timed(() => c.plot(ctx), 5);
@@ -50,9 +65,9 @@ async function benchCase(ctx: ServerContext, c: Case): Promise<void> {
     { step: '  plot description (crop, table, rows)', ms: plot.ms - road.ms, note: 'description less the fetch' },
     { step: '  screen PNG, 1200 px wide', ms: screen.ms, note: '' },
     {
-      step: 'peak memory while drawing',
+      step: 'server process, peak memory over the request',
       ms: '',
-      note: `${memory.peakMb.toFixed(0)} MB RSS (from ${memory.beforeMb.toFixed(0)} MB)`,
+      note: `${memory.peakMb.toFixed(0)} MB RSS (${memory.startMb.toFixed(0)} MB after start-up)`,
     },
   ];
   let pngMs = NaN;
@@ -80,7 +95,7 @@ export default async function benchPlotScreens(atlasDir: string): Promise<void> 
     violinForm.append('violin.clusters', allClusters);
     const violinInputs = readViolinInputs(Object.fromEntries(violinForm.entries()));
     const cells = plotPopulations(ctx, [], [allClusters]).allCellsPlot.length;
-    await benchCase(ctx, {
+    await benchCase(ctx, atlasDir, {
       title: `Violin plot, ${VIOLIN_GENES} genes x ${cells.toLocaleString('en')} cells (medians, ms)`,
       path: '/violin',
       screens: violinScreens,
@@ -102,7 +117,7 @@ export default async function benchPlotScreens(atlasDir: string): Promise<void> 
       'plot.pixel.ratio': '1',
     });
     const scatterInputs = readScatterInputs(Object.fromEntries(scatterForm.entries()));
-    await benchCase(ctx, {
+    await benchCase(ctx, atlasDir, {
       title: `Scatter plot, ${cells.toLocaleString('en')} cells (medians, ms)`,
       path: '/scatter',
       screens: scatterScreens,

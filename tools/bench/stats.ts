@@ -1,6 +1,4 @@
-// Small helpers for the benchmarks: medians of repeated timings, a printed table, peak memory.
-import { readFileSync, writeFileSync } from 'node:fs';
-
+// Small helpers for the benchmarks: medians of repeated timings and a printed table.
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -36,27 +34,4 @@ export function printTable(title: string, rows: readonly Row[]): void {
   console.log(`| ${columns.join(' | ')} |`);
   console.log(`|${columns.map(() => '---').join('|')}|`);
   for (const row of rows) console.log(`| ${columns.map((c) => cell(row[c])).join(' | ')} |`);
-}
-
-/** Resident memory in MB now and its peak since the last reset (Linux /proc; NaN elsewhere). */
-function rssMb(): { now: number; peak: number } {
-  try {
-    const status = readFileSync('/proc/self/status', 'utf8');
-    const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
-    return { now: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
-  } catch {
-    return { now: NaN, peak: NaN };
-  }
-}
-
-/** The process's peak resident memory (MB) while `run` runs, from a reset of the peak just before. */
-export async function peakRssDuring(run: () => unknown): Promise<{ beforeMb: number; peakMb: number }> {
-  try {
-    writeFileSync('/proc/self/clear_refs', '5'); // resets VmHWM to the current RSS
-  } catch {
-    // no reset: the peak is the process's lifetime peak
-  }
-  const beforeMb = rssMb().now;
-  await run();
-  return { beforeMb, peakMb: rssMb().peak };
 }
