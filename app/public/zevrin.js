@@ -186,18 +186,6 @@
     });
   }
 
-  // Parts shown only for one value of a drop-down list: switched in the page as the value changes.
-  function showWhen(part) {
-    var control = document.getElementById(part.getAttribute('data-zv-shown-when'));
-    part.hidden = !control || control.value !== part.getAttribute('data-zv-shown-value');
-  }
-
-  document.addEventListener('change', function (e) {
-    var id = e.target && e.target.id;
-    if (!id) return;
-    document.querySelectorAll('[data-zv-shown-when="' + CSS.escape(id) + '"]').forEach(showWhen);
-  });
-
   function initTooltips(root) {
     each(root, '[data-bs-toggle="tooltip"]', function (el) {
       bootstrap.Tooltip.getOrCreateInstance(el);
@@ -209,7 +197,6 @@
     each(root, 'select[data-zv-choice]', initChoice);
     each(root, '[data-zv-slider]', initSlider);
     each(root, '[data-zv-toggle]', initToggle);
-    each(root, '[data-zv-shown-when]', showWhen);
     initTooltips(root);
     each(root, '.toast', function (el) {
       bootstrap.Toast.getOrCreateInstance(el).show();

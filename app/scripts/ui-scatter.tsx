@@ -3,13 +3,13 @@
 // export posts the same form and gets a file, drawn again from the current inputs.
 import type { Hono } from 'hono';
 import type { ServerContext } from './atlas/server-context.js';
-import { groupChoices } from './frame/choices.js';
+import { CHOICE_URLS, MAX_MATCHES, groupChoices } from './frame/choices.js';
+import { GroupsChooser } from './frame/list-choosers.js';
 import type { Screen } from './frame/screens.js';
 import {
   Card,
   CheckBox,
   DropDown,
-  FixedChoice,
   NumberField,
   SearchableChoice,
   ShownWhen,
@@ -37,6 +37,8 @@ import {
 } from './scatter/inputs.js';
 import { LEGEND_POSITIONS, scatterPlotZevrin } from './scatter/plot.js';
 
+/** The two genes are genes alone: no gene lists. */
+const GENES_ONLY = `${CHOICE_URLS.genes}?lists=0`;
 const POSITION_CHOICES = LEGEND_POSITIONS.map((value) => ({ value, label: value }));
 
 /** The screen's layout; the frame fills the groups of cells when it serves the page. */
@@ -50,24 +52,12 @@ export function uiScatter(groups: readonly Choice[] = []) {
       hint={'Choose two genes and groups of cells, then press "Make Plot".'}
     >
       <Card title="Choose Data For Plot">
-        <SearchableChoice
-          id="scatter.gene.x"
-          label="Gene (x-axis):"
-          searchUrl="/choices/genes?lists=0"
-          maxOptions={20}
-        />
-        <SearchableChoice
-          id="scatter.gene.y"
-          label="Gene (y-axis):"
-          searchUrl="/choices/genes?lists=0"
-          maxOptions={20}
-        />
-        <FixedChoice
+        <SearchableChoice id="scatter.gene.x" label="Gene (x-axis):" searchUrl={GENES_ONLY} maxOptions={MAX_MATCHES} />
+        <SearchableChoice id="scatter.gene.y" label="Gene (y-axis):" searchUrl={GENES_ONLY} maxOptions={MAX_MATCHES} />
+        <GroupsChooser
           id="scatter.clusters"
           label="Include cells from Cluster(s) / Cell List(s) / Cluster List(s):"
-          multiple
           choices={groups}
-          maxOptions={20}
         />
         <CheckBox id="scatter.color.by.cluster" label="Color points by cluster?" checked={DEFAULTS.colorByCluster} />
         <CheckBox
@@ -86,14 +76,16 @@ export function uiScatter(groups: readonly Choice[] = []) {
             Legend Position
             <DropDown id="scatter.legend.position" choices={POSITION_CHOICES} selected={DEFAULTS.legendPosition} />
           </div>
-          <ShownWhen control="scatter.legend.position" value="Right" current={DEFAULTS.legendPosition} class="col-5">
-            Legend Columns
-            <NumberField id="scatter.legend.cols.right" value={DEFAULTS.legendColsRight} min={1} step={1} />
-          </ShownWhen>
-          <ShownWhen control="scatter.legend.position" value="Bottom" current={DEFAULTS.legendPosition} class="col-5">
-            Legend Columns
-            <NumberField id="scatter.legend.cols.bottom" value={DEFAULTS.legendColsBottom} min={1} step={1} />
-          </ShownWhen>
+          <div class="col-5">
+            <ShownWhen when="scatter.legend.position" value="Right" current={DEFAULTS.legendPosition}>
+              Legend Columns
+              <NumberField id="scatter.legend.cols.right" value={DEFAULTS.legendColsRight} min={1} step={1} />
+            </ShownWhen>
+            <ShownWhen when="scatter.legend.position" value="Bottom" current={DEFAULTS.legendPosition}>
+              Legend Columns
+              <NumberField id="scatter.legend.cols.bottom" value={DEFAULTS.legendColsBottom} min={1} step={1} />
+            </ShownWhen>
+          </div>
         </div>
         <div class="row">
           <div class="col-6">

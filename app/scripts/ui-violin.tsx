@@ -6,7 +6,8 @@ import { tipViolinMargin } from './accessory-functions.js';
 import type { ServerContext } from './atlas/server-context.js';
 import { groupChoices } from './frame/choices.js';
 import type { Screen } from './frame/screens.js';
-import { Card, CheckBox, FixedChoice, NumberField, SearchableChoice, Slider, type Choice } from './frame/widgets.js';
+import { GenesChooser, GroupsChooser } from './frame/list-choosers.js';
+import { Card, CheckBox, NumberField, Slider, type Choice } from './frame/widgets.js';
 import { missingChoice } from './plots/plot-choices.js';
 import { plotPopulations } from './plots/plot-populations.js';
 import {
@@ -39,20 +40,8 @@ export function uiViolin(groups: readonly Choice[] = []) {
       hint={'Choose genes and groups of cells, then press "Make Plot".'}
     >
       <Card title="Choose Data For Plot">
-        <SearchableChoice
-          id="violin.genes"
-          label="Gene(s) / Gene List(s)"
-          multiple
-          searchUrl="/choices/genes"
-          maxOptions={20}
-        />
-        <FixedChoice
-          id="violin.clusters"
-          label="Cluster(s) / Cell List(s) / Cluster List(s)"
-          multiple
-          choices={groups}
-          maxOptions={20}
-        />
+        <GenesChooser id="violin.genes" label="Gene(s) / Gene List(s)" />
+        <GroupsChooser id="violin.clusters" label="Cluster(s) / Cell List(s) / Cluster List(s)" choices={groups} />
         <CheckBox id="violin.unified.scale" label="Use same scale for all genes" checked={DEFAULTS.unifiedScale} />
       </Card>
       <StyleOptionsCard prefix="violin">

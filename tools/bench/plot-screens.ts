@@ -7,6 +7,7 @@ import { startUp } from '../../app/scripts/atlas/startup.js';
 import type { ServerContext } from '../../app/scripts/atlas/server-context.js';
 import { registerScreens } from '../../app/scripts/frame/screens.js';
 import type { Screen } from '../../app/scripts/frame/screens.js';
+import type { FormBody } from '../../app/scripts/frame/forms.js';
 import { plotPopulations } from '../../app/scripts/plots/plot-populations.js';
 import { renderExport, renderScreenImage } from '../../app/scripts/plots/render.js';
 import type { Plot } from '../../lib/charts/index.js';
@@ -41,6 +42,16 @@ async function serverMemory(folder: string, c: Case): Promise<{ startMb: number;
   } finally {
     server.stop();
   }
+}
+
+/** The form as the server reads it: a name posted several times gives all its values. */
+function formBody(form: URLSearchParams): FormBody {
+  const body: FormBody = {};
+  for (const name of new Set(form.keys())) {
+    const values = form.getAll(name);
+    body[name] = values.length === 1 ? values[0] : values;
+  }
+  return body;
 }
 
 async function benchCase(ctx: ServerContext, folder: string, c: Case): Promise<void> {
@@ -88,21 +99,23 @@ export default async function benchPlotScreens(atlasDir: string): Promise<void> 
   if (!start.ok) throw new Error(start.problems.join('\n'));
   const ctx = start.context;
   try {
-    const allClusters = [...ctx.store.pops.clusters].find(([, list]) => list.name === 'All clusters')![0];
+    // Every cluster of the atlas, as the default list "All clusters" holds them (by identifier: the
+    // list's key is made afresh at each start, so another server process would not know it).
+    const clusters = [...ctx.store.pops.clusters.values()].find((list) => list.name === 'All clusters')!.clusters;
     const genes = ctx.metadata.allGenes.slice(0, VIOLIN_GENES);
     const violinForm = new URLSearchParams({ 'plot.pixel.width': '1200', 'plot.pixel.ratio': '1' });
     genes.forEach((gene) => violinForm.append('violin.genes', gene));
-    violinForm.append('violin.clusters', allClusters);
-    const violinInputs = readViolinInputs(Object.fromEntries(violinForm.entries()));
-    const cells = plotPopulations(ctx, [], [allClusters]).allCellsPlot.length;
+    clusters.forEach((cluster) => violinForm.append('violin.clusters', cluster));
+    const violinInputs = readViolinInputs(formBody(violinForm));
+    const cells = plotPopulations(ctx, [], clusters).allCellsPlot.length;
     await benchCase(ctx, atlasDir, {
       title: `Violin plot, ${VIOLIN_GENES} genes x ${cells.toLocaleString('en')} cells (medians, ms)`,
       path: '/violin',
       screens: violinScreens,
       form: violinForm,
-      road: (c) => plotPopulations(c, genes, [allClusters]),
+      road: (c) => plotPopulations(c, genes, clusters),
       plot: (c) => {
-        const outcome = violinOutcome(c, { ...violinInputs, genes });
+        const outcome = violinOutcome(c, violinInputs);
         if (!('plot' in outcome)) throw new Error(outcome.message);
         return outcome.plot;
       },
@@ -112,17 +125,17 @@ export default async function benchPlotScreens(atlasDir: string): Promise<void> 
     const scatterForm = new URLSearchParams({
       'scatter.gene.x': x,
       'scatter.gene.y': y,
-      'scatter.clusters': allClusters,
       'plot.pixel.width': '1200',
       'plot.pixel.ratio': '1',
     });
-    const scatterInputs = readScatterInputs(Object.fromEntries(scatterForm.entries()));
+    clusters.forEach((cluster) => scatterForm.append('scatter.clusters', cluster));
+    const scatterInputs = readScatterInputs(formBody(scatterForm));
     await benchCase(ctx, atlasDir, {
       title: `Scatter plot, ${cells.toLocaleString('en')} cells (medians, ms)`,
       path: '/scatter',
       screens: scatterScreens,
       form: scatterForm,
-      road: (c) => plotPopulations(c, [x, y], [allClusters]),
+      road: (c) => plotPopulations(c, [x, y], clusters),
       plot: (c) => {
         const outcome = scatterOutcome(c, scatterInputs);
         if (!('plot' in outcome)) throw new Error(outcome.message);

@@ -307,30 +307,6 @@ export function CheckBox(props: { id: string; label: Child; checked: boolean; at
 }
 
 /**
- * Shown only while the drop-down list `control` has the value `value`; the page switches it at
- * once, without asking the server. Its fields stay in the form and keep their values.
- */
-export function ShownWhen(props: {
-  control: string;
-  value: string;
-  /** The control's value when the page is served. */
-  current: string;
-  class?: string;
-  children?: Child;
-}) {
-  return (
-    <div
-      class={props.class}
-      data-zv-shown-when={props.control}
-      data-zv-shown-value={props.value}
-      hidden={props.value !== props.current}
-    >
-      {props.children}
-    </div>
-  );
-}
-
-/**
  * A slider; with two values a range slider. It posts its value(s) under `id` through hidden
  * inputs, which fire "change" when the user lets go, so htmx triggers see it like any input.
  */
