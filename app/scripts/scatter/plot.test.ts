@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { layoutPlot, type Plot, type Primitive } from '../../../lib/charts/index.js';
+import { layoutPlot, type Plot, type Points, type Primitive } from '../../../lib/charts/index.js';
 import type { DotMark, LineMark, OrdinalColorScale } from '../../../lib/charts/types.js';
 import { defaultVUKCategoricalColors } from '../accessory-functions.js';
 import { matrixOf } from '../plots/fixture.js';
 import { cropMatrix } from '../plots/plot-crop.js';
 import { REGRESSION_COLOUR, labelColours, scatterPlotZevrin, type ScatterStyle } from './plot.js';
-import { scatterTable } from './table.js';
+import { labelTexts, scatterTable } from './table.js';
 
 const cells = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
 const data = matrixOf(cells, {
@@ -24,9 +24,9 @@ describe('scatterTable', () => {
   it('labels each cell with its last population, and leaves a cell of none unset', () => {
     const crop = cropMatrix(data, ['gx', 'gy'], cells);
     const table = scatterTable(crop, [...populations.values()].slice(0, 2));
-    expect(table.cluster).toEqual(['mid', 'mid', 'Early', 'Early', null, null, null]);
+    expect(labelTexts(table)).toEqual(['mid', 'mid', 'Early', 'Early', null, null, null]);
     expect(Array.from(table.y)).toEqual([0.5, 1, 2.5, 2, 4.5, 5, 7]);
-    expect(scatterTable(crop, undefined).cluster.every((label) => label === null)).toBe(true);
+    expect(labelTexts(scatterTable(crop, undefined)).every((label) => label === null)).toBe(true);
   });
 
   it('takes the columns of one gene on both axes', () => {
@@ -40,7 +40,15 @@ describe('scatterTable', () => {
 
 describe('labelColours', () => {
   it('gives the palette in the text order of the labels, the unset label counting in n', () => {
-    const { order, colours } = labelColours(['mid', null, 'Early', 'late', 'mid']);
+    const crop = cropMatrix(data, ['gx', 'gy'], ['a', 'b', 'c', 'e', 'f']);
+    const table = scatterTable(crop, [
+      { name: 'mid', ids: ['a', 'c'] },
+      { name: 'Early', ids: ['b'] },
+      { name: 'late', ids: ['e'] },
+      { name: 'none', ids: ['g'] },
+    ]);
+    expect(labelTexts(table)).toEqual(['mid', 'Early', 'mid', 'late', null]);
+    const { order, colours } = labelColours(table);
     const palette = defaultVUKCategoricalColors(4);
     expect(order).toEqual(['Early', 'late', 'mid']);
     expect(colours).toEqual({ Early: palette[0], late: palette[1], mid: palette[2] });
@@ -55,7 +63,18 @@ describe('scatterPlotZevrin', () => {
     const plot = scatterPlotZevrin(data, 'gx', 'gy', populations, cells, { ...right, cellSize: 1.2, cellAlpha: 0.75 });
     const [points, line] = plot.marks as [DotMark, LineMark];
     expect(points).toMatchObject({ size: 1.2, opacity: 0.75, channels: { fill: { field: 'cluster' } } });
-    expect(points.data.map((row) => row.cluster)).toEqual(['mid', 'mid', 'Early', 'Early', 'late', 'late', 'late']);
+    const drawn = layoutPlot(plot, 8, 8).primitives.filter((p): p is Points => p.type === 'points');
+    expect(drawn).toHaveLength(1);
+    // Each cell once, in table order, in the colour of its last population.
+    const { order, colours } = labelColours(
+      scatterTable(cropMatrix(data, ['gx', 'gy'], cells), [...populations.values()]),
+    );
+    const colourOf = Array.from(drawn[0].color!, (k) => drawn[0].colors[k].toLowerCase());
+    expect(order).toEqual(['Early', 'late', 'mid']);
+    expect(colourOf).toEqual(
+      ['mid', 'mid', 'Early', 'Early', 'late', 'late', 'late'].map((l) => colours[l].toLowerCase()),
+    );
+    expect(Array.from(drawn[0].x)).toEqual([...drawn[0].x].sort((a, b) => a - b));
     expect(line).toMatchObject({ mark: 'line', stroke: REGRESSION_COLOUR, dash: 'dashed' });
     expect(plot.title).toMatch(/^r2 = 0\.9\d+$/);
     expect(plot.scales.x).toMatchObject({ label: 'gx expression (log)' });
@@ -122,7 +141,7 @@ describe('scatterPlotZevrin', () => {
     const many = Array.from({ length: n }, (_, i) => `cell${i}`);
     const big = matrixOf(many, { gx: many.map((_, i) => (i % 97) / 10), gy: many.map((_, i) => (i % 89) / 10) });
     const plot = scatterPlotZevrin(big, 'gx', 'gy', new Map([['k', { name: 'all', ids: many }]]), many, right);
-    const circles = layoutPlot(plot, 8, 8).primitives.filter((p) => p.type === 'circle');
-    expect(circles).toHaveLength(n + 1); // and the legend's key
+    const drawn = layoutPlot(plot, 8, 8).primitives.filter((p): p is Points => p.type === 'points');
+    expect(drawn.reduce((count, batch) => count + batch.x.length, 0)).toBe(n);
   });
 });

@@ -1,16 +1,15 @@
 // The scatter plot: one point per cell at its stored values of two genes, coloured by population
 // label, with the least-squares line and its r² as the title when asked.
 import type { SparseMatrix } from '../../../lib/matrix-store/index.js';
-import { abline, dot, text, themeBw, type Plot, type Row } from '../../../lib/charts/index.js';
+import { abline, columns, dot, factor, text, themeBw, type Plot } from '../../../lib/charts/index.js';
 import type { LegendSpec, Mark } from '../../../lib/charts/types.js';
 import { compareText } from '../../../lib/atlas-files/metadata.js';
 import { defaultVUKCategoricalColors } from '../accessory-functions.js';
 import type { CellPopulation } from '../atlas/populations.js';
 import { cropMatrix } from '../plots/plot-crop.js';
 import { GRID_MAJOR, plotMargins } from '../plots/plot-style.js';
-import { pointMarks } from '../plots/point-marks.js';
 import { leastSquares, rSquaredTitle } from './regression.js';
-import { scatterTable, type ScatterTable } from './table.js';
+import { UNSET, scatterTable, type ScatterTable } from './table.js';
 
 export const LEGEND_POSITIONS = ['Right', 'Bottom', 'None'] as const;
 export type LegendPosition = (typeof LEGEND_POSITIONS)[number];
@@ -45,28 +44,32 @@ export function scatterPlotZevrin(
   return scatterDescription(table, geneX, geneY, style);
 }
 
-/** The distinct labels in text order of their names, and a colour for each from the palette. */
-export function labelColours(labels: readonly (string | null)[]): { order: string[]; colours: Record<string, string> } {
-  const distinct = new Set(labels);
-  const order = [...distinct].filter((label): label is string => label !== null).sort(compareText);
+/** The distinct labels of the table in text order of their names, and a colour for each from the palette. */
+export function labelColours(table: ScatterTable): { order: string[]; colours: Record<string, string> } {
+  const seen = new Uint8Array(table.labels.length);
+  let unset = 0;
+  for (const code of table.cluster) {
+    if (code === UNSET) unset = 1;
+    else seen[code] = 1;
+  }
+  const order = table.labels.filter((_, code) => seen[code]).sort(compareText);
   // The unset label counts in the palette's n; it keeps the renderer's colour for it.
-  const palette = defaultVUKCategoricalColors(distinct.size);
+  const palette = defaultVUKCategoricalColors(order.length + unset);
   return { order, colours: Object.fromEntries(order.map((label, i) => [label, palette[i]])) };
 }
 
 export function scatterDescription(table: ScatterTable, geneX: string, geneY: string, style: ScatterStyle): Plot {
   const { cellSize, cellAlpha, colorByCluster, doRegression, plotMargin } = { ...STYLE_DEFAULTS, ...style };
-  const rows: Row[] = new Array(table.x.length);
-  for (let i = 0; i < rows.length; i++) rows[i] = { x: table.x[i], y: table.y[i], cluster: table.cluster[i] };
+  const data = columns(table.x.length, { x: table.x, y: table.y, cluster: factor(table.cluster, table.labels) });
   const x = { field: 'x', scale: 'x' };
   const y = { field: 'y', scale: 'y' };
   const channels = colorByCluster ? { x, y, fill: { field: 'cluster', scale: 'color' } } : { x, y };
-  const marks: Mark[] = pointMarks(rows, (part) => dot(part, channels, { size: cellSize, opacity: cellAlpha }));
+  const marks: Mark[] = [dot(data, channels, { size: cellSize, opacity: cellAlpha })];
   const fit = doRegression ? leastSquares(table.x, table.y) : undefined;
   if (fit?.line) marks.push(abline(fit.line.intercept, fit.line.slope, { stroke: REGRESSION_COLOUR, dash: 'dashed' }));
   const legendPosition = style.clusterLegend.toLowerCase() as 'right' | 'bottom' | 'none';
   const legend: LegendSpec = { title: '', keySize: KEY_SIZE, keyOpacity: cellAlpha, ncol: style.legendColumns ?? 1 };
-  const { order, colours } = colorByCluster ? labelColours(table.cluster) : { order: [], colours: {} };
+  const { order, colours } = colorByCluster ? labelColours(table) : { order: [], colours: {} };
   const axisText = { color: '#000000' };
   return {
     marks,

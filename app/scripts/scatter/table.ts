@@ -4,18 +4,27 @@
 import type { CellPopulation } from '../atlas/populations.js';
 import type { CroppedMatrix } from '../plots/plot-crop.js';
 
+export const UNSET = -1;
+
 export interface ScatterTable {
   x: Float32Array;
   y: Float32Array;
-  /** The population label of each row; null when no population holds the cell. */
-  cluster: (string | null)[];
+  /** The label of each row as an index into `labels`; UNSET when no population holds the cell. */
+  cluster: Int32Array;
+  /** The populations' names, in list order. */
+  labels: readonly string[];
 }
 
 /** `crop` holds the columns of gene.x and gene.y, in that order. */
 export function scatterTable(crop: CroppedMatrix, cellsPlot: readonly CellPopulation[] | undefined): ScatterTable {
-  const cluster = new Array<string | null>(crop.cells.length).fill(null);
-  for (const population of cellsPlot ?? []) {
-    for (const row of crop.populationRows(population)) cluster[row] = population.name;
-  }
-  return { x: crop.columns[0], y: crop.columns[1], cluster };
+  const cluster = new Int32Array(crop.cells.length).fill(UNSET);
+  const populations = cellsPlot ?? [];
+  populations.forEach((population, p) => {
+    for (const row of crop.populationRows(population)) cluster[row] = p;
+  });
+  return { x: crop.columns[0], y: crop.columns[1], cluster, labels: populations.map((population) => population.name) };
 }
+
+/** The label of each row as text; null for an unset label. */
+export const labelTexts = (table: ScatterTable): (string | null)[] =>
+  Array.from(table.cluster, (code) => (code === UNSET ? null : table.labels[code]));

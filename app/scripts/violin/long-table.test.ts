@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { matrixOf } from '../plots/fixture.js';
 import { cropMatrix } from '../plots/plot-crop.js';
-import { violinLongTable, type LongTable } from './long-table.js';
+import { longTableRow, violinLongTable, type LongTable } from './long-table.js';
 
 const data = matrixOf(['a', 'b', 'c', 'd'], {
   g1: [1, 2, 3, 4],
@@ -9,8 +9,7 @@ const data = matrixOf(['a', 'b', 'c', 'd'], {
   g3: [7, 7, 7, 7],
 });
 
-const rowsOf = (table: LongTable) =>
-  Array.from({ length: table.length }, (_, i) => [table.cell[i], table.cluster[i], table.gene[i], table.expression[i]]);
+const rowsOf = (table: LongTable) => Array.from({ length: table.length }, (_, i) => longTableRow(table, i));
 
 describe('violinLongTable', () => {
   it('runs gene by gene, then population by population, then cell by cell in the order of ids', () => {

@@ -1,18 +1,23 @@
 // The violin plot's data: one row per gene, per population, per cell of that population, read
-// from the cropped matrix. Held as columns, since a plot of many genes over a large atlas has
-// millions of rows.
+// from the cropped matrix. Held as columns of codes, since a plot of many genes over a large atlas
+// has millions of rows: a row's gene, population and cell are indices into the crop's genes, the
+// populations and the crop's cells.
 import type { CellPopulation } from '../atlas/populations.js';
 import type { CroppedMatrix } from '../plots/plot-crop.js';
 
 export interface LongTable {
-  /** Cell identifier of each row. */
-  cell: string[];
-  /** `name` of the row's population. */
-  cluster: string[];
-  gene: string[];
+  readonly length: number;
+  /** Gene of each row, as an index into `genes`. */
+  gene: Int32Array;
+  genes: readonly string[];
+  /** Population of each row, as an index into `populations` (their `name`s). */
+  cluster: Int32Array;
+  populations: readonly string[];
+  /** Cell of each row, as a row of the crop (an index into `cells`). */
+  cell: Int32Array;
+  cells: readonly string[];
   /** The cell's stored value of the gene. */
   expression: Float32Array;
-  readonly length: number;
 }
 
 /**
@@ -21,25 +26,30 @@ export interface LongTable {
  * populations has rows under each of them.
  */
 export function violinLongTable(crop: CroppedMatrix, cellsPlot: readonly CellPopulation[]): LongTable {
-  const blocks = cellsPlot.map((population) => ({ name: population.name, rows: crop.populationRows(population) }));
-  const perGene = blocks.reduce((n, block) => n + block.rows.length, 0);
+  const blocks = cellsPlot.map((population) => crop.populationRows(population));
+  const perGene = blocks.reduce((n, rows) => n + rows.length, 0);
   const length = perGene * crop.genes.length;
-  const cell = new Array<string>(length);
-  const cluster = new Array<string>(length);
-  const gene = new Array<string>(length);
+  const gene = new Int32Array(length);
+  const cluster = new Int32Array(length);
+  const cell = new Int32Array(length);
   const expression = new Float32Array(length);
   let at = 0;
-  crop.genes.forEach((name, j) => {
-    const column = crop.columns[j];
-    for (const block of blocks) {
-      for (const row of block.rows) {
-        cell[at] = crop.cells[row];
-        cluster[at] = block.name;
-        gene[at] = name;
-        expression[at] = column[row];
-        at++;
-      }
-    }
+  crop.columns.forEach((column, g) => {
+    blocks.forEach((rows, p) => {
+      gene.fill(g, at, at + rows.length);
+      cluster.fill(p, at, at + rows.length);
+      cell.set(rows, at);
+      for (const row of rows) expression[at++] = column[row];
+    });
   });
-  return { cell, cluster, gene, expression, length };
+  const populations = cellsPlot.map((population) => population.name);
+  return { length, gene, genes: crop.genes, cluster, populations, cell, cells: crop.cells, expression };
 }
+
+/** Row `i` as text: cell identifier, population name, gene, value. */
+export const longTableRow = (table: LongTable, i: number): [string, string, string, number] => [
+  table.cells[table.cell[i]],
+  table.populations[table.cluster[i]],
+  table.genes[table.gene[i]],
+  table.expression[i],
+];

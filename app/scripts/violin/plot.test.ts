@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { layoutPlot, type Plot, type Primitive } from '../../../lib/charts/index.js';
+import { layoutPlot, type Plot, type Points, type Primitive } from '../../../lib/charts/index.js';
 import type { DotMark, ViolinMark } from '../../../lib/charts/types.js';
 import { matrixOf } from '../plots/fixture.js';
 import { violinPlotZevrin } from './plot.js';
@@ -36,8 +36,10 @@ describe('violinPlotZevrin', () => {
     expect(points).toMatchObject({ mark: 'dot', size: 0.4, opacity: 0.25 });
     expect(points.jitter?.width).toBeGreaterThan(0);
     expect(points.jitter?.height ?? 0).toBe(0);
-    expect(points.data).toHaveLength(14);
-    expect(points.data.filter((row) => row.cell === 'a')).toHaveLength(4);
+    expect(points.data).toMatchObject({ length: 14 });
+    const scene = layoutPlot(plot, 8, 6);
+    const drawn = scene.primitives.filter((p): p is Points => p.type === 'points');
+    expect(drawn.reduce((n, batch) => n + batch.x.length, 0)).toBe(14);
     expect(plot.facet).toMatchObject({ field: 'gene', order: ['g1', 'g2'], ncol: 2 });
   });
 

@@ -1,11 +1,10 @@
 // The violin plot: one facet per gene in the grid of violinGrid, one violin per population in each
 // facet, filled in the population's colour, and every row of the long table as a jittered point.
 import type { SparseMatrix } from '../../../lib/matrix-store/index.js';
-import { jitter, text, themeBw, violin, type Plot, type Row } from '../../../lib/charts/index.js';
+import { columns, factor, jitter, text, themeBw, violin, type Plot } from '../../../lib/charts/index.js';
 import type { CellPopulation } from '../atlas/populations.js';
 import { cropMatrix } from '../plots/plot-crop.js';
 import { GRID_MAJOR, plotMargins } from '../plots/plot-style.js';
-import { pointMarks } from '../plots/point-marks.js';
 import { violinGrid } from './grid.js';
 import { violinLongTable, type LongTable } from './long-table.js';
 
@@ -36,49 +35,34 @@ export function violinPlotZevrin(
   const populations = [...cellsPlot.values()];
   const crop = cropMatrix(cachedData, genesPlot, allCellsPlot);
   const table = violinLongTable(crop, populations);
-  return violinDescription(
-    table,
-    genesPlot,
-    populations.map((p) => p.name),
-    style,
-  );
+  return violinDescription(table, style);
 }
 
 const blackText = { color: '#000000' };
 
 /** The drawing half: facets, marks, scales and theme for a long table. */
-export function violinDescription(
-  table: LongTable,
-  genesPlot: readonly string[],
-  populationNames: readonly string[],
-  style: ViolinStyle = {},
-): Plot {
+export function violinDescription(table: LongTable, style: ViolinStyle = {}): Plot {
   const { cellSize, cellAlpha, unifiedScale, plotMargin, plotLeftMargin } = { ...VIOLIN_STYLE_DEFAULTS, ...style };
-  const rows: Row[] = new Array(table.length);
-  const seen = new Set<string>();
-  for (let i = 0; i < table.length; i++) {
-    rows[i] = { cell: table.cell[i], cluster: table.cluster[i], gene: table.gene[i], expression: table.expression[i] };
-    seen.add(table.cluster[i]);
-  }
-  // A population without cells keeps its place on the axis: rows without a value place it and
-  // draw nothing.
-  const places: Row[] = populationNames
-    .filter((name) => !seen.has(name))
-    .flatMap((name) => genesPlot.map((gene) => ({ cluster: name, gene, expression: null })));
+  const data = columns(table.length, {
+    cluster: factor(table.cluster, table.populations),
+    gene: factor(table.gene, table.genes),
+    expression: table.expression,
+  });
   const x = { field: 'cluster', scale: 'x' };
   const y = { field: 'expression', scale: 'y' };
-  const grid = violinGrid(genesPlot);
+  const grid = violinGrid(table.genes);
+  const populations = [...table.populations];
   return {
     marks: [
-      violin(rows, { x, y, fill: { field: 'cluster', scale: 'fill' } }),
-      ...pointMarks(rows, (part) => jitter(part, { x, y }, { size: cellSize, opacity: cellAlpha })),
-      ...(places.length > 0 ? [jitter(places, { x, y })] : []),
+      violin(data, { x, y, fill: { field: 'cluster', scale: 'fill' } }),
+      jitter(data, { x, y }, { size: cellSize, opacity: cellAlpha }),
     ],
     scales: {
-      x: { type: 'band', domain: [...populationNames], label: 'cluster' },
+      // A population without cells keeps its place on the axis, without a violin.
+      x: { type: 'band', domain: populations, drop: false, label: 'cluster' },
       y: { type: 'linear', label: 'expression' },
       // The renderer's default categorical colours, one per population in population order.
-      fill: { type: 'ordinal', domain: [...populationNames], legend: null },
+      fill: { type: 'ordinal', domain: populations, legend: null },
     },
     facet: { field: 'gene', order: grid.facetOrder, ncol: grid.ncol, y: unifiedScale ? 'shared' : 'free' },
     theme: themeBw({
