@@ -73,7 +73,7 @@ async function benchCase(ctx: ServerContext, folder: string, c: Case): Promise<v
     { step: '"Make Plot" request, first', ms: first.ms, note: '' },
     { step: '"Make Plot" request', ms: request.ms, note: `${(request.result.length / 1024).toFixed(0)} KiB answer` },
     { step: '  populations and fetch', ms: road.ms, note: '' },
-    { step: '  plot description (crop, table, rows)', ms: plot.ms - road.ms, note: 'description less the fetch' },
+    { step: '  crop, table and plot description', ms: plot.ms - road.ms, note: 'description less the fetch' },
     { step: '  screen PNG, 1200 px wide', ms: screen.ms, note: '' },
     {
       step: 'server process, peak memory over the request',
