@@ -48,7 +48,9 @@ describe('violin plot screen', () => {
     await choose('violin.genes', 'actb', 'actb1');
     await choose('violin.clusters', 'Nobody', emptyList);
     await page.click(byId('violin.button.plot'));
-    await expect.poll(() => page.textContent(byId('plot.violin'))).toContain('Nobody holds no cells');
+    await expect
+      .poll(() => page.textContent(byId('plot.violin')))
+      .toContain('The chosen groups of cells hold no cells');
     expect(await page.isDisabled(byId('violin.download'))).toBe(true);
   });
 
