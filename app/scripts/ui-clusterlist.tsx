@@ -16,7 +16,7 @@ import {
 import { clusterMemberChoices } from './frame/choices.js';
 import { firstText, readForm, texts } from './frame/forms.js';
 import { ClusterMembersChooser } from './frame/list-choosers.js';
-import { ListBrowserChoices, StatusLine } from './frame/list-screen.js';
+import { EditingNote, ListBrowserChoices, StatusLine } from './frame/list-screen.js';
 import type { Screen } from './frame/screens.js';
 import { Card, TextField } from './frame/widgets.js';
 import { listNameProblem } from './lists/list-names.js';
@@ -68,31 +68,24 @@ interface Editing {
 /** While a list is edited: its key (saving replaces that list, unless it is a default one). */
 function EditState(props: { editing?: Editing; oob?: boolean }) {
   const editing = props.editing;
+  const text = editing && (
+    <>
+      {editing.isDefault
+        ? `Copying the default list "${editing.name}": saving makes a new list, and the default list stays.`
+        : `Editing "${editing.name}": saving replaces it with the members and the name above.`}
+      {editing.leftOut > 0 &&
+        ` ${countOf(editing.leftOut, 'member names a deleted cell list and is', 'members name deleted cell lists and are')} left out.`}
+    </>
+  );
   return (
-    <div id={WRAPPERS.edit} hx-swap-oob={props.oob ? 'true' : undefined}>
-      {editing && (
-        <div class="alert alert-info py-1 px-2 small d-flex justify-content-between align-items-center">
-          <span class="text-break">
-            {editing.isDefault
-              ? `Copying the default list "${editing.name}": saving makes a new list, and the default list stays.`
-              : `Editing "${editing.name}": saving replaces it with the members and the name above.`}
-            {editing.leftOut > 0 &&
-              ` ${countOf(editing.leftOut, 'member names a deleted cell list and is', 'members name deleted cell lists and are')} left out.`}
-          </span>
-          {!editing.isDefault && <input type="hidden" name={CLUSTER_LIST_EDIT_KEY_ID} value={editing.key} />}
-          <button
-            type="button"
-            class="btn btn-outline-secondary btn-sm ms-2 text-nowrap"
-            id="cluster.list.edit.stop"
-            hx-post={`${CLUSTERLIST_PATH}/edit-stop`}
-            hx-target={`#${WRAPPERS.edit}`}
-            hx-swap="outerHTML"
-          >
-            Stop editing
-          </button>
-        </div>
-      )}
-    </div>
+    <EditingNote
+      wrapperId={WRAPPERS.edit}
+      editing={editing && { text, key: editing.isDefault ? undefined : editing.key }}
+      keyInput={CLUSTER_LIST_EDIT_KEY_ID}
+      stopId="cluster.list.edit.stop"
+      stopPath={`${CLUSTERLIST_PATH}/edit-stop`}
+      oob={props.oob}
+    />
   );
 }
 

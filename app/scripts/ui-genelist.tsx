@@ -8,7 +8,7 @@ import type { ServerContext } from './atlas/server-context.js';
 import { CHOICE_URLS, MAX_MATCHES, geneListNameChoices } from './frame/choices.js';
 import { firstText, oneOf, readForm } from './frame/forms.js';
 import { GeneListsChooser } from './frame/list-choosers.js';
-import { ListBrowserChoices, StatusLine } from './frame/list-screen.js';
+import { EditingNote, ListBrowserChoices, StatusLine } from './frame/list-screen.js';
 import type { Screen } from './frame/screens.js';
 import { Card, FileChoice, RadioGroup, SearchableChoice, ShownWhen, TextField, attachment } from './frame/widgets.js';
 import {
@@ -87,27 +87,21 @@ function NameField(props: { value?: string; oob?: boolean }) {
 
 /** While a list is edited: its key (saving replaces that list) and a way to stop editing. */
 function EditState(props: { editing?: { key: string; name: string }; oob?: boolean }) {
+  const { editing } = props;
   return (
-    <div id={WRAPPERS.edit} hx-swap-oob={props.oob ? 'true' : undefined}>
-      {props.editing && (
-        <div class="alert alert-info py-1 px-2 small d-flex justify-content-between align-items-center">
-          <span class="text-break">
-            Editing "{props.editing.name}": saving replaces it with the genes of the chosen mode and the name above.
-          </span>
-          <input type="hidden" name={GENE_LIST_EDIT_KEY_ID} value={props.editing.key} />
-          <button
-            type="button"
-            class="btn btn-outline-secondary btn-sm ms-2 text-nowrap"
-            id="gene.list.edit.stop"
-            hx-post={`${GENELIST_PATH}/edit-stop`}
-            hx-target={`#${WRAPPERS.edit}`}
-            hx-swap="outerHTML"
-          >
-            Stop editing
-          </button>
-        </div>
-      )}
-    </div>
+    <EditingNote
+      wrapperId={WRAPPERS.edit}
+      editing={
+        editing && {
+          text: `Editing "${editing.name}": saving replaces it with the genes of the chosen mode and the name above.`,
+          key: editing.key,
+        }
+      }
+      keyInput={GENE_LIST_EDIT_KEY_ID}
+      stopId="gene.list.edit.stop"
+      stopPath={`${GENELIST_PATH}/edit-stop`}
+      oob={props.oob}
+    />
   );
 }
 

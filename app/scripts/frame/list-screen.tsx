@@ -1,5 +1,5 @@
-// Parts that the list screens share: the status line under a save button, the list box of the
-// stored lists, and the detail card's header and empty state.
+// Parts that the list screens share: the status line under a save button, the note while a list
+// is edited, the list box of the stored lists, and the detail card's header and empty state.
 import type { Child } from 'hono/jsx';
 import { ListBox, byId, type Choice } from './widgets.js';
 
@@ -13,6 +13,41 @@ export function StatusLine(props: { kind: StatusKind; text: string; notes?: read
       {(props.notes ?? []).map((note) => (
         <div>{note}</div>
       ))}
+    </div>
+  );
+}
+
+/**
+ * The place of the note shown while a stored list is edited: the note, the edited list's key as
+ * `keyInput` (unless the edit makes a new list) and "Stop editing", which posts to `stopPath`.
+ */
+export function EditingNote(props: {
+  wrapperId: string;
+  editing?: { text: Child; key?: string };
+  keyInput: string;
+  stopId: string;
+  stopPath: string;
+  oob?: boolean;
+}) {
+  const { editing } = props;
+  return (
+    <div id={props.wrapperId} hx-swap-oob={props.oob ? 'true' : undefined}>
+      {editing && (
+        <div class="alert alert-info py-1 px-2 small d-flex justify-content-between align-items-center">
+          <span class="text-break">{editing.text}</span>
+          {editing.key !== undefined && <input type="hidden" name={props.keyInput} value={editing.key} />}
+          <button
+            type="button"
+            class="btn btn-outline-secondary btn-sm ms-2 text-nowrap"
+            id={props.stopId}
+            hx-post={props.stopPath}
+            hx-target={`#${props.wrapperId}`}
+            hx-swap="outerHTML"
+          >
+            Stop editing
+          </button>
+        </div>
+      )}
     </div>
   );
 }
