@@ -7,7 +7,7 @@ import { median, printTable, timeMedian, type Row } from './stats.js';
 import { startServerProcess } from './server-process.js';
 
 /** Milliseconds from spawning the server to its first answer, and its memory after start-up. */
-async function startOnce(folder: string): Promise<{ ms: number; rssMb: number; peakMb: number }> {
+export async function startOnce(folder: string): Promise<{ ms: number; rssMb: number; peakMb: number }> {
   const t0 = performance.now();
   const server = await startServerProcess(folder);
   await fetch(`${server.url}/choices/genes?q=a`);

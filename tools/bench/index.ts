@@ -1,20 +1,14 @@
-// `npm run bench`: makes the 200,000-cell bench atlas once (bench-data/), then runs every bench.
+// `npm run bench [names]`: makes the bench atlases once (bench-data/), then runs every bench, or
+// the ones named.
 import { existsSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { ensureDemoAtlas } from '../ensure-demo.js';
+import { STANDARD_ATLAS, benchAtlas } from './bench-atlas.js';
 
-export const BENCH_CELLS = 200_000;
-export const BENCH_GENES = 5_000;
-const folder = fileURLToPath(new URL('../../../bench-data/', import.meta.url));
-
-const BENCHES = ['frame', 'dotplot', 'celllist', 'de', 'charts', 'lists', 'plot-screens'];
-
-console.error(`Bench atlas: ${BENCH_CELLS} cells x ${BENCH_GENES} genes in ${folder}`);
-const t0 = performance.now();
-await ensureDemoAtlas(folder, { cells: BENCH_CELLS, genes: BENCH_GENES, seed: 7 });
-console.error(`ready in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+const BENCHES = ['frame', 'dotplot', 'celllist', 'de', 'charts', 'lists', 'plot-screens', 'scale'];
 
 const only = process.argv.slice(2);
+const folder = await benchAtlas(STANDARD_ATLAS);
+console.error(`Bench atlas: ${STANDARD_ATLAS.cells} cells x ${STANDARD_ATLAS.genes} genes in ${folder}`);
 for (const name of BENCHES) {
   if (only.length > 0 && !only.includes(name)) continue;
   const file = fileURLToPath(new URL(`./${name}.js`, import.meta.url));
