@@ -117,7 +117,7 @@ export function dotplotOutcome(ctx: ServerContext, inputs: DotplotInputs): PlotO
     inputs.type,
     road.genesPlot,
     populations,
-    road.allCellsPlot,
+    road.allCellsRows,
     inputs.timeStart,
     inputs.timeEnd,
   );

@@ -1,8 +1,12 @@
 // On-disk form of a cells-by-genes sparse matrix: a JSON descriptor beside a binary backing file.
 // The backing file is gene-major: for every gene, its non-zero cells' row indices (int32, ascending)
 // followed by their values (float32), both little-endian, so one gene is one contiguous read.
+// Format 2 keeps the cell names out of the descriptor, as JSON text after the gene blocks, so that
+// opening a store of a million cells reads no names until they are asked for. Format 1 holds them
+// in the descriptor; it is read too.
 
-export const MATRIX_FORMAT_VERSION = 1;
+export const MATRIX_FORMAT_VERSION = 2;
+export const READABLE_MATRIX_VERSIONS = [1, 2];
 export const DESCRIPTOR_SUFFIX = '.json';
 export const BACKING_SUFFIX = '.bin';
 
@@ -10,8 +14,8 @@ export interface MatrixDescriptor {
   formatVersion: number;
   nrow: number;
   ncol: number;
-  /** Row names: cell identifiers, in row order. */
-  cellNames: string[];
+  /** Format 1: the row names (cell identifiers), in row order. */
+  cellNames?: string[];
   /** Column names: gene names, in column order. */
   geneNames: string[];
   /** Path of the backing file when the descriptor was written; readers replace it. */
@@ -24,10 +28,26 @@ export interface MatrixDescriptor {
     offsets: number[];
     /** Number of non-zero values of each gene. */
     nnz: number[];
+    /** Format 2: where the row names lie in the backing file, as the UTF-8 text of a JSON array. */
+    cellNames?: { offset: number; bytes: number };
   };
 }
 
 /** Bytes taken by a gene block of `nnz` non-zero values. */
 export function blockBytes(nnz: number): number {
   return nnz * 8;
+}
+
+/**
+ * A data file that cannot be used as it is: `file` is its path, `reason` says what is wrong with it
+ * as the rest of a sentence that begins with the file ("holds 8 bytes; ...").
+ */
+export class DataFileError extends Error {
+  constructor(
+    readonly file: string,
+    readonly reason: string,
+  ) {
+    super(`${file} ${reason}`);
+    this.name = 'DataFileError';
+  }
 }

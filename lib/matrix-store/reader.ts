@@ -1,14 +1,19 @@
-// Opens a matrix store and reads chosen genes on demand; the matrix is never loaded whole.
+// Opens a matrix store and reads chosen genes on demand; the matrix is never loaded whole. The
+// descriptor is checked whole at open (every gene's block against the backing file and the row
+// count), and every block's row indices when the block is read, so a damaged file is reported as
+// such rather than giving wrong values.
 import { closeSync, fstatSync, openSync, readFileSync, readSync } from 'node:fs';
 import { endianness } from 'node:os';
-import { MATRIX_FORMAT_VERSION, blockBytes, type MatrixDescriptor } from './format.js';
+import { DataFileError, READABLE_MATRIX_VERSIONS, blockBytes, type MatrixDescriptor } from './format.js';
+import { NameIndex, type NameLookup } from './name-index.js';
 import { SparseMatrix, type GeneColumn } from './sparse-matrix.js';
 
 if (endianness() !== 'LE') throw new Error('the matrix store reads little-endian data in place');
 
 export class MatrixStore {
-  readonly rowOf: ReadonlyMap<string, number>;
   private readonly geneIndex: ReadonlyMap<string, number>;
+  private names: readonly string[] | undefined;
+  private index: NameLookup | undefined;
 
   private constructor(
     readonly descriptor: MatrixDescriptor,
@@ -16,29 +21,59 @@ export class MatrixStore {
     readonly backingFile: string,
     private readonly fd: number,
   ) {
-    this.rowOf = new Map(descriptor.cellNames.map((cell, i) => [cell, i]));
     this.geneIndex = new Map(descriptor.geneNames.map((gene, j) => [gene, j]));
+    this.names = descriptor.cellNames;
   }
 
   /**
    * Opens the store of a descriptor file, reading values from `backingFile` in place of the path
-   * that the descriptor was saved with (atlas folders move between machines).
+   * that the descriptor was saved with (atlas folders move between machines). A descriptor or
+   * backing file that cannot be used throws a DataFileError that names it.
    */
   static open(descriptorFile: string, backingFile: string): MatrixStore {
-    const descriptor = parseDescriptor(readFileSync(descriptorFile, 'utf8'), descriptorFile);
+    const descriptor = parseDescriptor(readFileSync(descriptorFile).toString('utf8'), descriptorFile);
     const fd = openSync(backingFile, 'r');
-    const { offsets, nnz } = descriptor.layout;
-    const needed = descriptor.ncol === 0 ? 0 : offsets[descriptor.ncol - 1] + blockBytes(nnz[descriptor.ncol - 1]);
-    const size = fstatSync(fd).size;
-    if (size < needed) {
+    try {
+      checkBlocks(descriptor, descriptorFile, backingFile, fstatSync(fd).size);
+    } catch (error) {
       closeSync(fd);
-      throw new Error(`${backingFile} holds ${size} bytes; its descriptor needs ${needed}`);
+      throw error;
     }
     return new MatrixStore(descriptor, backingFile, fd);
   }
 
+  /** The row names (cell identifiers), read from the backing file on first use. */
   get cellNames(): readonly string[] {
-    return this.descriptor.cellNames;
+    return (this.names ??= this.readCellNames());
+  }
+
+  /** Row of each cell name; the index is built on the first lookup. */
+  get rowOf(): NameLookup {
+    return (this.index ??= new NameIndex(this.cellNames));
+  }
+
+  /**
+   * Takes `names` (and their index) as the store's own row names when they are exactly the
+   * store's, so that a table of the same cells shares one array of names and one index with the
+   * store; false when they differ. The stored JSON text of the names is compared first (with
+   * `namesText`, the same text from another file, when the caller has it), so that matching
+   * names are never parsed twice.
+   */
+  useCellNames(names: readonly string[], rowOf?: NameLookup, namesText?: Uint8Array): boolean {
+    const place = this.descriptor.layout.cellNames;
+    let same = false;
+    if (this.names === undefined && place !== undefined && names.length === this.descriptor.nrow) {
+      const text = namesText ?? Buffer.from(JSON.stringify(names));
+      same = text.length === place.bytes && this.holdsText(place.offset, text);
+    }
+    if (!same) {
+      const own = this.cellNames;
+      if (own.length !== names.length) return false;
+      for (let i = 0; i < own.length; i++) if (own[i] !== names[i]) return false;
+    }
+    this.names = names;
+    this.index = rowOf;
+    return true;
   }
 
   get geneNames(): readonly string[] {
@@ -84,21 +119,23 @@ export class MatrixStore {
         end++;
       const start = offsets[distinct[run]];
       const length = offsets[distinct[end - 1]] + blockBytes(nnz[distinct[end - 1]]) - start;
-      readFully(this.fd, bytes, at, length, start);
+      readFully(this.fd, bytes, at, length, start, this.backingFile);
       for (let k = run; k < end; k++) {
         const j = distinct[k];
         const n = nnz[j];
         const blockAt = at + offsets[j] - start;
-        columnOf.set(j, {
+        const column = {
           rows: new Int32Array(buffer, blockAt, n),
           values: new Float32Array(buffer, blockAt + n * 4, n),
-        });
+        };
+        this.checkRows(j, column.rows);
+        columnOf.set(j, column);
       }
       at += length;
       run = end;
     }
     return new SparseMatrix(
-      this.descriptor.cellNames,
+      this.cellNames,
       this.rowOf,
       genes,
       indices.map((j) => columnOf.get(j)!),
@@ -108,34 +145,139 @@ export class MatrixStore {
   close(): void {
     closeSync(this.fd);
   }
+
+  /** Whether the backing file holds `text` at `offset`; read a few megabytes at a time. */
+  private holdsText(offset: number, text: Uint8Array): boolean {
+    const chunk = Buffer.allocUnsafe(Math.min(text.length, 1 << 22));
+    for (let at = 0; at < text.length; at += chunk.length) {
+      const n = Math.min(chunk.length, text.length - at);
+      readFully(this.fd, chunk, 0, n, offset + at, this.backingFile);
+      if (!chunk.subarray(0, n).equals(text.subarray(at, at + n))) return false;
+    }
+    return true;
+  }
+
+  private readBytes(offset: number, length: number): Buffer {
+    const bytes = Buffer.allocUnsafe(length);
+    readFully(this.fd, bytes, 0, length, offset, this.backingFile);
+    return bytes;
+  }
+
+  private readCellNames(): string[] {
+    const { offset, bytes } = this.descriptor.layout.cellNames!;
+    let names: unknown;
+    try {
+      names = JSON.parse(this.readBytes(offset, bytes).toString('utf8'));
+    } catch (error) {
+      if (error instanceof DataFileError) throw error;
+      throw new DataFileError(
+        this.backingFile,
+        `is damaged: its cell names cannot be read (${(error as Error).message})`,
+      );
+    }
+    if (!isTextArray(names, this.descriptor.nrow))
+      throw new DataFileError(
+        this.backingFile,
+        `is damaged: its cell names do not match the ${this.descriptor.nrow} rows`,
+      );
+    return names;
+  }
+
+  /** A block's row indices must ascend within the row count: others would count wrong cells. */
+  private checkRows(gene: number, rows: Int32Array): void {
+    const nrow = this.descriptor.nrow;
+    let previous = -1;
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      if (row <= previous || row >= nrow) {
+        const what = row <= previous ? `after row ${previous}, so its rows do not ascend` : `outside its ${nrow} rows`;
+        throw new DataFileError(
+          this.backingFile,
+          `is damaged: gene ${this.descriptor.geneNames[gene]} has a value in row ${row}, ${what}`,
+        );
+      }
+      previous = row;
+    }
+  }
 }
 
-function readFully(fd: number, into: Uint8Array, at: number, length: number, position: number): void {
+function readFully(fd: number, into: Uint8Array, at: number, length: number, position: number, file: string): void {
   let done = 0;
   while (done < length) {
     const n = readSync(fd, into, at + done, length - done, position + done);
-    if (n === 0) throw new Error('the backing file ended early');
+    if (n === 0) throw new DataFileError(file, 'ended early: it is shorter than when it was opened');
     done += n;
   }
 }
+
+const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+const isTextArray = (value: unknown, length: number): value is string[] =>
+  Array.isArray(value) && value.length === length && value.every((item) => typeof item === 'string');
 
 function parseDescriptor(text: string, file: string): MatrixDescriptor {
   let d: MatrixDescriptor;
   try {
     d = JSON.parse(text) as MatrixDescriptor;
   } catch (error) {
-    throw new Error(`${file} is not a matrix descriptor: ${(error as Error).message}`);
+    throw new DataFileError(file, `is not a matrix descriptor: ${(error as Error).message}`);
   }
   const fail = (what: string): never => {
-    throw new Error(`${file}: ${what}`);
+    throw new DataFileError(file, what);
   };
-  if (d.formatVersion !== MATRIX_FORMAT_VERSION)
-    fail(`format version ${d.formatVersion} is not ${MATRIX_FORMAT_VERSION}`);
-  if (!Array.isArray(d.cellNames) || d.cellNames.length !== d.nrow) fail('cell names do not match the row count');
-  if (!Array.isArray(d.geneNames) || d.geneNames.length !== d.ncol) fail('gene names do not match the column count');
+  if (typeof d !== 'object' || d === null || Array.isArray(d))
+    fail(`is not a matrix descriptor: it holds ${JSON.stringify(d)} in place of an object`);
+  if (!READABLE_MATRIX_VERSIONS.includes(d.formatVersion))
+    fail(`has format version ${d.formatVersion}; this server reads versions ${READABLE_MATRIX_VERSIONS.join(' and ')}`);
+  if (!isCount(d.nrow) || !isCount(d.ncol)) fail('gives no whole row and column counts');
+  if (d.formatVersion === 1 && !isTextArray(d.cellNames, d.nrow))
+    fail('has cell names that do not match the row count');
+  if (!isTextArray(d.geneNames, d.ncol)) fail('has gene names that do not match the column count');
   const layout = d.layout;
-  if (!layout || layout.order !== 'gene-major' || layout.indexType !== 'int32le' || layout.valueType !== 'float32le')
-    fail('unknown layout');
-  if (layout.offsets?.length !== d.ncol || layout.nnz?.length !== d.ncol) fail('the layout does not cover every gene');
+  if (
+    typeof layout !== 'object' ||
+    layout === null ||
+    layout.order !== 'gene-major' ||
+    layout.indexType !== 'int32le' ||
+    layout.valueType !== 'float32le'
+  )
+    fail('has an unknown layout');
+  if (
+    !Array.isArray(layout.offsets) ||
+    !Array.isArray(layout.nnz) ||
+    layout.offsets.length !== d.ncol ||
+    layout.nnz.length !== d.ncol
+  )
+    fail('has a layout that does not cover every gene');
+  if (d.formatVersion !== 1 && !(isCount(layout.cellNames?.offset) && isCount(layout.cellNames?.bytes)))
+    fail('does not say where the cell names lie');
   return d;
+}
+
+/**
+ * Every gene's block: a whole offset and count, at most one value per row, inside the backing
+ * file; and the cell names inside it too.
+ */
+function checkBlocks(d: MatrixDescriptor, descriptorFile: string, backingFile: string, size: number): void {
+  const { offsets, nnz, cellNames } = d.layout;
+  for (let j = 0; j < d.ncol; j++) {
+    const [offset, count] = [offsets[j], nnz[j]];
+    if (!isCount(offset) || !isCount(count) || count > d.nrow) {
+      throw new DataFileError(
+        descriptorFile,
+        `is damaged: gene ${d.geneNames[j]} has the offset ${offset} and the count ${count}; ` +
+          `offsets and counts are whole numbers from 0, counts at most the ${d.nrow} rows`,
+      );
+    }
+    const end = offset + blockBytes(count);
+    if (end > size) {
+      throw new DataFileError(
+        backingFile,
+        `holds ${size} bytes; its descriptor needs ${end} for gene ${d.geneNames[j]} (bytes ${offset} to ${end})`,
+      );
+    }
+  }
+  if (cellNames && cellNames.offset + cellNames.bytes > size) {
+    const end = cellNames.offset + cellNames.bytes;
+    throw new DataFileError(backingFile, `holds ${size} bytes; its descriptor needs ${end} for the cell names`);
+  }
 }

@@ -1,5 +1,6 @@
 // A cells-by-genes sparse matrix held as one compressed column per gene. Row indices refer to
 // `cellNames`, which callers share with the store (no copy per fetch).
+import type { NameLookup } from './name-index.js';
 
 export interface GeneColumn {
   /** Row indices of the non-zero cells, ascending. */
@@ -14,7 +15,7 @@ export class SparseMatrix {
 
   constructor(
     readonly cellNames: readonly string[],
-    readonly rowOf: ReadonlyMap<string, number>,
+    readonly rowOf: NameLookup,
     readonly geneNames: readonly string[],
     readonly columns: readonly GeneColumn[],
   ) {

@@ -22,6 +22,7 @@ export interface MatrixShape {
 export class MatrixWriter {
   private readonly fd: number;
   private readonly offsets: number[];
+  private readonly blocksEnd: number;
   private readonly written: Uint8Array;
 
   /** `stem` is the path without suffix, e.g. "<folder>/zevrin_data_t". */
@@ -39,6 +40,7 @@ export class MatrixWriter {
       this.offsets[j] = at;
       at += blockBytes(nnz[j]);
     }
+    this.blocksEnd = at;
     this.written = new Uint8Array(nnz.length);
     this.fd = openSync(stem + BACKING_SUFFIX, 'w');
   }
@@ -71,13 +73,14 @@ export class MatrixWriter {
       closeSync(this.fd);
       throw new Error(`gene ${this.shape.geneNames[missing]} was never written`);
     }
+    const names = Buffer.from(JSON.stringify(this.shape.cellNames));
+    writeAll(this.fd, names, this.blocksEnd);
     fsyncSync(this.fd);
     closeSync(this.fd);
     const descriptor: MatrixDescriptor = {
       formatVersion: MATRIX_FORMAT_VERSION,
       nrow: this.shape.cellNames.length,
       ncol: this.shape.geneNames.length,
-      cellNames: this.shape.cellNames,
       geneNames: this.shape.geneNames,
       backingFile: resolve(this.stem + BACKING_SUFFIX),
       layout: {
@@ -86,6 +89,7 @@ export class MatrixWriter {
         valueType: 'float32le',
         offsets: this.offsets,
         nnz: Array.from(this.shape.nnz),
+        cellNames: { offset: this.blocksEnd, bytes: names.length },
       },
     };
     writeFileSync(this.stem + DESCRIPTOR_SUFFIX, JSON.stringify(descriptor));

@@ -74,7 +74,8 @@ export default async function benchCellList(folder: string): Promise<void> {
       { ...start.context.store.pops, cells: new Map() },
       { files: { cells: join(scratch, 'user.pops.cells.json') } },
     );
-  const ctx: ServerContext = { ...start.context, store: freshStore() };
+  const ctx: ServerContext = start.context;
+  ctx.store = freshStore();
   const app = new Hono();
   registerCellList(app, ctx);
   const post = async (path: string, form: Form) => {

@@ -64,7 +64,7 @@ export default async function benchDotplot(atlasDir: string): Promise<void> {
     const nnz = road.data.columns.reduce((n, c) => n + c.rows.length, 0);
     const pass = await timed(() => onePass(road.data), 31);
     const statsRun = (type: string) => () =>
-      dotplotStatistics(road.data, meta, type, road.genesPlot, populations, road.allCellsPlot, 3, 120);
+      dotplotStatistics(road.data, meta, type, road.genesPlot, populations, road.allCellsRows, 3, 120);
     const stats = await timed(statsRun('gc'), RUNS);
     const statsCt = await timed(statsRun('ct'), RUNS);
     const plot = dotplotDescription(stats.result, 'gc', road.genesPlot, {

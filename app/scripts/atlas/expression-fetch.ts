@@ -7,7 +7,7 @@ import type { Metadata } from '../../../lib/atlas-files/metadata.js';
 
 export function getDataWithCache(
   genes: readonly string[],
-  cells: readonly string[],
+  cells: readonly string[] | Int32Array,
   cachedData: SparseMatrix | undefined,
   zevrinData: MatrixStore,
   // The metadata table lists the cells in the matrix's row order (checked at start-up), so the

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allCellsPlot, cellsPerStagegroup, clustersToList } from './populations.js';
+import { allCellsPlot, allCellsRows, cellsPerStagegroup, clustersToList } from './populations.js';
 import type { MetaTable } from '../../../lib/atlas-files/metadata.js';
 import type { CellListRecord } from '../lists/user-pops.js';
 
@@ -28,9 +28,9 @@ describe('cell populations of a plot', () => {
     const plot = clustersToList(meta, ['c2', 'user.cell_2025-01-01_10:00:01', 'c3'], annot, cells);
     expect([...plot.keys()]).toEqual(['c2', 'user.cell_2025-01-01_10:00:01', 'c3']);
     expect([...plot.values()]).toEqual([
-      { name: 'Gut', ids: ['b', 'e'] },
-      { name: 'mine', ids: ['d', 'a'] },
-      { name: 'c3', ids: ['d'] },
+      { name: 'Gut', ids: ['b', 'e'], rows: Int32Array.of(1, 4) },
+      { name: 'mine', ids: ['d', 'a'], rows: Int32Array.of(3, 0) },
+      { name: 'c3', ids: ['d'], rows: Int32Array.of(3) },
     ]);
   });
 
@@ -42,17 +42,26 @@ describe('cell populations of a plot', () => {
   it('holds each shared cell once, at its first population, and nothing for no entries', () => {
     const plot = clustersToList(meta, ['user.cell_2025-01-01_10:00:01', 'c1', 'c2'], annot, cells);
     expect(allCellsPlot(plot)).toEqual(['d', 'a', 'c', 'b', 'e']);
+    expect([...allCellsRows(plot.values(), cellIds.length)]).toEqual([3, 0, 2, 1, 4]);
     expect(plot.get('c1')!.ids).toEqual(['a', 'c']);
     const none = clustersToList(meta, [], annot, cells);
     expect(none.size).toBe(0);
     expect(allCellsPlot(none)).toEqual([]);
+    expect(allCellsRows(none.values(), cellIds.length)).toEqual(new Int32Array(0));
+  });
+
+  it("leaves identifiers the atlas lacks out of a cell list's rows and keeps its stored identifiers", () => {
+    const old = new Map([['user.cell_old', list('old', ['zz', 'c', 'gone', 'a'])]]);
+    const population = clustersToList(meta, ['user.cell_old'], annot, old).get('user.cell_old')!;
+    expect(population.ids).toEqual(['zz', 'c', 'gone', 'a']);
+    expect([...population.rows]).toEqual([2, 0]);
   });
 
   it('makes one stage-group population per label in order of first occurrence', () => {
     expect(cellsPerStagegroup(meta)).toEqual([
-      { name: 'late', ids: ['a', 'c'] },
-      { name: 'early', ids: ['b', 'e'] },
-      { name: 'mid', ids: ['d'] },
+      { name: 'late', ids: ['a', 'c'], rows: Int32Array.of(0, 2) },
+      { name: 'early', ids: ['b', 'e'], rows: Int32Array.of(1, 4) },
+      { name: 'mid', ids: ['d'], rows: Int32Array.of(3) },
     ]);
   });
 });

@@ -1,8 +1,10 @@
 // The server's start-up: data folder, stored lists, atlas, stage-group populations. It runs to its
 // end before anything is served. A missing or broken atlas file does not stop the server: it
-// comes up and its page says what is wrong, so the user knows what to fix.
+// comes up and its page says what is wrong, so the user knows what to fix. The start-up holds
+// nothing per cell but the cell names (one array, shared by matrix and metadata) and typed arrays.
 import { existsSync } from 'node:fs';
-import { MatrixStore, type SparseMatrix } from '../../../lib/matrix-store/index.js';
+import { basename } from 'node:path';
+import { DataFileError, MatrixStore, type SparseMatrix } from '../../../lib/matrix-store/index.js';
 import { RankSumPool } from '../../../lib/ranksum/index.js';
 import { buildAvailableClusters, type AvailableClusters } from './available-clusters.js';
 import { dataFilePaths, DATA_FILES } from '../../../lib/atlas-files/data-files.js';
@@ -17,8 +19,8 @@ import {
   type RecordCheck,
 } from '../lists/list-records.js';
 import { ListStore } from '../lists/list-store.js';
-import { readMetadata, type Metadata } from '../../../lib/atlas-files/metadata.js';
-import { cellsByCluster, cellsPerStagegroup } from './populations.js';
+import { readMetadataFile, tissueClusterPairs, type Metadata } from '../../../lib/atlas-files/metadata.js';
+import { cellsPerStagegroup, rowsByCluster, rowsOfIds } from './populations.js';
 import type { ServerContext } from './server-context.js';
 import type { Clock } from '../lists/user-pops.js';
 import type { DeResultMaps } from '../de/results.js';
@@ -61,14 +63,21 @@ export function startUp(
     try {
       matrix = MatrixStore.open(paths.matrixDescriptor, paths.matrixBacking);
     } catch (error) {
-      problems.push(`The expression matrix in ${dataFolder} cannot be read: ${(error as Error).message}`);
+      problems.push(atlasFileProblem(error, dataFolder, paths.matrixDescriptor));
     }
+    let cellsText: Uint8Array | undefined;
     try {
-      metadata = readMetadata(paths.metadata);
+      ({ metadata, cellsText } = readMetadataFile(paths.metadata));
     } catch (error) {
-      problems.push(`The metadata in ${dataFolder} cannot be read: ${(error as Error).message}`);
+      problems.push(atlasFileProblem(error, dataFolder, paths.metadata));
     }
-    if (matrix && metadata) problems.push(...atlasMismatch(matrix, metadata));
+    if (matrix && metadata) {
+      try {
+        problems.push(...atlasMismatch(matrix, metadata, cellsText));
+      } catch (error) {
+        problems.push(atlasFileProblem(error, dataFolder, paths.matrixBacking));
+      }
+    }
   }
   if (problems.length > 0 || !matrix || !metadata) {
     matrix?.close();
@@ -78,12 +87,14 @@ export function startUp(
 
   // The defaults are made afresh, their keys the seconds just before the start. A stored list may
   // hold one of those keys (a restart within seconds, a clock set back): the defaults then move
-  // earlier, so that no key names two lists.
+  // earlier, so that no key names two lists. They depend only on which clusters each tissue has:
+  // one entry per pair of tissue and cluster will do.
+  const pairs = tissueClusterPairs(metadata.meta);
   let madeAt = clock().getTime();
-  let defaults = generateDefaultClusterList(metadata.meta, () => new Date(madeAt));
+  let defaults = generateDefaultClusterList(pairs, () => new Date(madeAt));
   while ([...defaults.keys()].some((key) => userClusters.has(key))) {
     madeAt -= 1000;
-    defaults = generateDefaultClusterList(metadata.meta, () => new Date(madeAt));
+    defaults = generateDefaultClusterList(pairs, () => new Date(madeAt));
   }
   const defaultClusterKeys: ReadonlySet<string> = new Set(defaults.keys());
   const clusters = new Map([...defaults, ...userClusters]);
@@ -102,6 +113,17 @@ export function startUp(
   const rowsCache = new WeakMap<readonly string[], Int32Array>();
   const atlasMatrix = matrix;
   const atlasMetadata = metadata;
+  const clusterRows = rowsByCluster(metadata.meta);
+  let clusterCells: Map<string, string[]> | undefined;
+  // A block found damaged when it is read is reported as the start-up reports a broken file.
+  const reading = <T>(read: () => T): T => {
+    try {
+      return read();
+    } catch (error) {
+      if (error instanceof DataFileError) throw new Error(atlasFileProblem(error, dataFolder, error.file));
+      throw error;
+    }
+  };
   const context: ServerContext = {
     dataFolder,
     metadata,
@@ -110,36 +132,47 @@ export function startUp(
     store,
     defaultClusterKeys,
     cellsPerStagegroup: cellsPerStagegroup(metadata.meta),
-    clusterCells: cellsByCluster(metadata.meta),
+    clusterRows,
+    get clusterCells() {
+      const cellIds = atlasMetadata.meta.cellIds;
+      return (clusterCells ??= new Map(
+        [...clusterRows].map(([cluster, rows]) => [cluster, Array.from(rows, (row) => cellIds[row])]),
+      ));
+    },
     deResults,
     availableClusters: () => (available ??= buildAvailableClusters(atlasMetadata, store.pops.cells)),
-    fetchPlotData: (wanted, cellIds) =>
-      (plotDataInRam = getDataWithCache(wanted, cellIds, plotDataInRam, atlasMatrix, atlasMetadata)),
+    fetchPlotData: (wanted, cells) =>
+      reading(() => (plotDataInRam = getDataWithCache(wanted, cells, plotDataInRam, atlasMatrix, atlasMetadata))),
     rowsOf: (ids) => {
       let rows = rowsCache.get(ids);
       if (!rows) rowsCache.set(ids, (rows = rowsOfIds(ids, atlasMatrix.rowOf)));
       return rows;
     },
-    fetchGenes: (wanted, into) => getDataWithCache(wanted, [], undefined, atlasMatrix, atlasMetadata, into),
+    fetchGenes: (wanted, into) =>
+      reading(() => getDataWithCache(wanted, [], undefined, atlasMatrix, atlasMetadata, into)),
     notices,
   };
   return { ok: true, context };
 }
 
-function rowsOfIds(ids: readonly string[], rowOf: ReadonlyMap<string, number>): Int32Array {
-  const rows = new Int32Array(ids.length);
-  let n = 0;
-  for (const id of ids) {
-    const row = rowOf.get(id);
-    if (row !== undefined) rows[n++] = row;
-  }
-  return rows.slice(0, n);
+export const PREPARE_AGAIN = 'prepare the atlas files again (npm run import, or npm run demo-atlas for a demo atlas)';
+
+/**
+ * An atlas file that is there but cannot be used, reported as a missing one is: which file, in
+ * which folder, and that the atlas files must be prepared again.
+ */
+export function atlasFileProblem(error: unknown, dataFolder: string, file: string): string {
+  const what =
+    error instanceof DataFileError ? error.reason : `cannot be read: ${(error as Error).message ?? String(error)}`;
+  return `The atlas file ${basename(error instanceof DataFileError ? error.file : file)} in ${dataFolder} ${what}; ${PREPARE_AGAIN}.`;
 }
 
-/** The matrix and the metadata must describe the same cells in the same order, and the same genes. */
-function atlasMismatch(matrix: MatrixStore, metadata: Metadata): string[] {
-  const cells = metadata.meta.cellIds;
-  if (cells.length !== matrix.cellNames.length || cells.some((cell, i) => cell !== matrix.cellNames[i])) {
+/**
+ * The matrix and the metadata must describe the same cells in the same order, and the same genes.
+ * When the cells match, the matrix takes the metadata's array of names and its index as its own.
+ */
+function atlasMismatch(matrix: MatrixStore, metadata: Metadata, cellsText?: Uint8Array): string[] {
+  if (!matrix.useCellNames(metadata.meta.cellIds, metadata.meta.rowOf, cellsText)) {
     return [
       'The metadata and the expression matrix do not list the same cells in the same order; prepare the atlas files again.',
     ];

@@ -6,8 +6,8 @@
 // (a compressed row -> groups table), so one pass over a column's non-zeros fills every group.
 // Zeros add nothing to a sum and nothing to a count, so only non-zeros are visited.
 import type { CellPopulation } from '../atlas/populations.js';
-import type { SparseMatrix } from '../../../lib/matrix-store/index.js';
-import { compareText, type MetaTable } from '../../../lib/atlas-files/metadata.js';
+import type { GeneColumn, SparseMatrix } from '../../../lib/matrix-store/index.js';
+import { codedColumn, compareText, type CodedColumn, type MetaTable } from '../../../lib/atlas-files/metadata.js';
 
 export const DOTPLOT_TYPES = ['gc', 'cg', 'gt', 'ct'] as const;
 export type DotplotType = (typeof DOTPLOT_TYPES)[number];
@@ -41,11 +41,18 @@ export function assertDotplotType(value: string): asserts value is DotplotType {
   if (!isDotplotType(value)) throw new Error(`${value} is not a valid parameter for plot.type`);
 }
 
-/** Groups as a compressed row -> groups table over the matrix rows, with each group's cell count. */
-interface Membership {
-  start: Int32Array;
-  groups: Int32Array;
-  size: Int32Array;
+/**
+ * The groups each matrix row counts in, with each group's cell count. When no row counts in two
+ * groups (clusters do not overlap, stage groups never do) a row's one group is read directly;
+ * otherwise a compressed row -> groups table holds them all. The form is chosen once per plot.
+ */
+type Membership =
+  { groupOf: Int32Array; size: Int32Array } | { start: Int32Array; groups: Int32Array; size: Int32Array };
+
+/** Rows that count in one group each, or one group per row. */
+interface GroupPart {
+  rows: Int32Array;
+  group: number | Int32Array;
 }
 
 export function dotplotStatistics(
@@ -55,7 +62,7 @@ export function dotplotStatistics(
   genesPlot: readonly string[],
   cellsPlot: readonly CellPopulation[],
   /** The union of the populations' cells; the cut union is taken from the populations themselves. */
-  _allCellsPlot: readonly string[],
+  _allCellsPlot: readonly string[] | Int32Array,
   stageMin: number,
   stageMax: number,
 ): DotplotStats {
@@ -65,29 +72,26 @@ export function dotplotStatistics(
   const clustNames = cellsPlot.map((pop) => pop.name);
   const allStageGroups = presentStageGroups(window.labels, meta.stageGroupLevels);
   const stageCount = allStageGroups.length;
-  // Remap stage indices (into the window's label table) to their place in allStageGroups.
-  const stagePlace = window.labels.map((label) => allStageGroups.indexOf(label));
+  // Each row of the cut union gets the place of its stage group among allStageGroups.
+  const placeOfLevel = window.levels.map((level) => allStageGroups.indexOf(level));
+  const placeOf = (row: number) => placeOfLevel[window.stageOf[row] - 1];
 
-  const nrow = data.nrow;
-  let membership: Membership;
+  let parts: GroupPart[];
+  let groupCount: number;
   if (plotType === 'gt') {
-    membership = buildMembership(nrow, stageCount, (emit) => {
-      for (const row of window.rows) emit(row, stagePlace[window.stageOf[row]]);
-    });
+    parts = [{ rows: window.rows, group: Int32Array.from(window.rows, placeOf) }];
+    groupCount = stageCount;
   } else if (plotType === 'ct') {
-    membership = buildMembership(nrow, populations.length * stageCount, (emit) => {
-      populations.forEach((rows, p) => {
-        for (const row of rows) emit(row, p * stageCount + stagePlace[window.stageOf[row]]);
-      });
-    });
+    parts = populations.map((rows, p) => ({
+      rows,
+      group: Int32Array.from(rows, (row) => p * stageCount + placeOf(row)),
+    }));
+    groupCount = populations.length * stageCount;
   } else {
-    membership = buildMembership(nrow, populations.length, (emit) => {
-      populations.forEach((rows, p) => {
-        for (const row of rows) emit(row, p);
-      });
-    });
+    parts = populations.map((rows, p) => ({ rows, group: p }));
+    groupCount = populations.length;
   }
-
+  const membership = buildMembership(data.nrow, groupCount, parts, window.rows.length);
   const dfPlot: DotRow[] = [];
   const sums = new Float64Array(membership.size.length);
   const counts = new Int32Array(membership.size.length);
@@ -123,16 +127,18 @@ interface StageWindow {
   populations: Int32Array[];
   /** Matrix rows of the chosen cells in the window (the cut union), in first-seen order. */
   rows: Int32Array;
-  /** Per matrix row of the cut union: index into `labels` of its stage group. */
-  stageOf: Int32Array;
-  /** The stage groups of the cut union, in first-seen order. */
+  /** Per matrix row of the cut union: 1 + its stage group's index into `levels`; 0 elsewhere. */
+  stageOf: Uint8Array | Int32Array;
+  /** The stage-group levels of the table's coded column. */
+  levels: readonly string[];
+  /** The stage groups of the cut union. */
   labels: string[];
 }
 
 /**
- * Cuts the populations to the stage window. The window and stage group of every metadata row are
- * read first in one pass over the columns; then every chosen cell is looked up once. The cut
- * union is the union of the cut populations, which is what `all.cells.plot` cut to the window is.
+ * Cuts the populations to the stage window. Populations that carry their atlas rows are cut on
+ * rows; others are looked up by identifier first. The cut union is the union of the cut
+ * populations, which is what `all.cells.plot` cut to the window is.
  */
 function cutToWindow(
   data: SparseMatrix,
@@ -141,74 +147,101 @@ function cutToWindow(
   min: number,
   max: number,
 ): StageWindow {
-  const { codes, labels: windowLabels } = stageCodes(meta, min, max);
+  const stage = codedColumn(meta, 'stageGroup');
+  const cut = new WindowCut(data.nrow, meta.hpfNice, stage, min, max);
   // When matrix and metadata share their row order (the atlas's own files do), the metadata row
-  // is the matrix row; its map's keys are usually the very strings the populations hold.
+  // is the matrix row.
   const aligned = sameCellOrder(data, meta);
-  const stageOf = new Int32Array(data.nrow).fill(-1);
-  const taken = new Int32Array(data.nrow).fill(-1);
-  const seenLabel = new Uint8Array(windowLabels.length);
-  const union = new Int32Array(data.nrow);
-  let unionSize = 0;
-  const metaRowOf = meta.rowOf;
-  const dataRowOf = data.rowOf;
+  const populations = cellsPlot.map((pop) => {
+    if (aligned && pop.rows) return cut.population(pop.rows, pop.rows);
+    const [metaRows, dataRows] = lookUpRows(pop.ids, meta, data, cut);
+    return cut.population(metaRows, dataRows);
+  });
+  const labels = stage.levels.filter((_, code) => cut.seenLevel[code] === 1);
+  return {
+    populations,
+    rows: cut.union.subarray(0, cut.unionSize),
+    stageOf: cut.stageOf,
+    levels: stage.levels,
+    labels,
+  };
+}
 
-  const populations = cellsPlot.map((pop, p) => {
-    const ids = pop.ids;
-    const known = aligned ? pop.rows : undefined;
-    const length = known ? known.length : ids.length;
-    const rows = new Int32Array(length);
+/** The metadata and matrix rows of identifiers; those the table lacks are left out. */
+function lookUpRows(ids: readonly string[], meta: MetaTable, data: SparseMatrix, cut: WindowCut): Int32Array[] {
+  const metaRows = new Int32Array(ids.length);
+  const dataRows = new Int32Array(ids.length);
+  let n = 0;
+  for (const id of ids) {
+    const metaRow = meta.rowOf.get(id);
+    if (metaRow === undefined) continue;
+    const dataRow = data.rowOf.get(id);
+    if (dataRow === undefined) {
+      if (cut.inWindow(metaRow)) throw new Error(`the fetched data holds no cell ${id}`);
+      continue;
+    }
+    metaRows[n] = metaRow;
+    dataRows[n++] = dataRow;
+  }
+  return [metaRows.subarray(0, n), dataRows.subarray(0, n)];
+}
+
+/**
+ * The working arrays of one cut. They are bytes per row where they can be: populations spread
+ * over the whole atlas, so each is walked in scattered order, and small arrays stay in cache.
+ */
+class WindowCut {
+  /** Per metadata row: 1 + the code of its stage group when it lies in the window, else 0. */
+  private readonly windowCode: Uint8Array | Int32Array;
+  /** Per matrix row: its `windowCode` once it is in the cut union, else 0. */
+  readonly stageOf: Uint8Array | Int32Array;
+  /** Marks the rows of the population being cut, so that a row listed twice counts once. */
+  private readonly inPopulation: Uint8Array;
+  readonly seenLevel: Uint8Array;
+  readonly union: Int32Array;
+  unionSize = 0;
+
+  constructor(nrow: number, hpf: Float64Array, stage: CodedColumn, min: number, max: number) {
+    const small = stage.levels.length < 0xff;
+    const codes = stage.codes;
+    this.windowCode = small ? new Uint8Array(hpf.length) : new Int32Array(hpf.length);
+    for (let row = 0; row < hpf.length; row++) {
+      const hours = hpf[row];
+      if (hours >= min && hours <= max) this.windowCode[row] = codes[row] + 1;
+    }
+    this.stageOf = small ? new Uint8Array(nrow) : new Int32Array(nrow);
+    this.inPopulation = new Uint8Array(nrow);
+    this.seenLevel = new Uint8Array(stage.levels.length);
+    this.union = new Int32Array(nrow);
+  }
+
+  inWindow(metaRow: number): boolean {
+    return this.windowCode[metaRow] > 0;
+  }
+
+  /** The matrix rows of one population inside the window, each once, in its order. */
+  population(metaRows: Int32Array, dataRows: Int32Array): Int32Array {
+    const { windowCode, stageOf, inPopulation, union, seenLevel } = this;
+    const rows = new Int32Array(metaRows.length);
     let n = 0;
-    for (let i = 0; i < length; i++) {
-      const metaRow = known ? known[i] : metaRowOf.get(ids[i]);
-      if (metaRow === undefined) continue;
-      const code = codes[metaRow];
-      if (code < 0) continue;
-      const row = aligned ? metaRow : dataRowOf.get(ids[i]);
-      if (row === undefined) throw new Error(`the fetched data holds no cell ${ids[i]}`);
-      if (taken[row] === p) continue; // listed twice: counted once
-      taken[row] = p;
-      if (stageOf[row] < 0) {
+    let unionSize = this.unionSize;
+    for (let i = 0; i < metaRows.length; i++) {
+      const code = windowCode[metaRows[i]];
+      if (code === 0) continue;
+      const row = dataRows[i];
+      if (inPopulation[row] === 1) continue; // listed twice: counted once
+      inPopulation[row] = 1;
+      if (stageOf[row] === 0) {
         stageOf[row] = code;
-        seenLabel[code] = 1;
+        seenLevel[code - 1] = 1;
         union[unionSize++] = row;
       }
       rows[n++] = row;
     }
+    for (let i = 0; i < n; i++) inPopulation[rows[i]] = 0;
+    this.unionSize = unionSize;
     return rows.subarray(0, n);
-  });
-  // Keep only the stage groups that chosen cells have, and renumber the rows' codes to match.
-  const renumber = new Int32Array(windowLabels.length).fill(-1);
-  const labels: string[] = [];
-  windowLabels.forEach((label, code) => {
-    if (seenLabel[code]) renumber[code] = labels.push(label) - 1;
-  });
-  const rows = union.subarray(0, unionSize);
-  for (const row of rows) stageOf[row] = renumber[stageOf[row]];
-  return { populations, rows, stageOf, labels };
-}
-
-/** Per metadata row: the index of its stage group among `labels`, or -1 outside the window. */
-function stageCodes(meta: MetaTable, min: number, max: number): { codes: Int32Array; labels: string[] } {
-  const { hpfNice, stageGroup } = meta;
-  const codes = new Int32Array(hpfNice.length);
-  const index = new Map<string, number>();
-  const labels: string[] = [];
-  for (let row = 0; row < hpfNice.length; row++) {
-    const hpf = hpfNice[row];
-    if (!(hpf >= min && hpf <= max)) {
-      codes[row] = -1;
-      continue;
-    }
-    const label = stageGroup[row];
-    let code = index.get(label);
-    if (code === undefined) {
-      code = labels.push(label) - 1;
-      index.set(label, code);
-    }
-    codes[row] = code;
   }
-  return { codes, labels };
 }
 
 /** Whether matrix row i is metadata row i (the atlas keeps both in one order). */
@@ -228,23 +261,49 @@ function presentStageGroups(labels: readonly string[], levels: readonly string[]
   return [...ordered, ...unlisted];
 }
 
-/** Builds the row -> groups table from a walk that emits (row, group) pairs, called twice. */
+/** The membership of the parts' rows; `distinctRows` is how many rows they hold between them. */
 function buildMembership(
   nrow: number,
   groupCount: number,
-  walk: (emit: (row: number, group: number) => void) => void,
+  parts: readonly GroupPart[],
+  distinctRows: number,
 ): Membership {
-  const start = new Int32Array(nrow + 1);
   const size = new Int32Array(groupCount);
-  walk((row, group) => {
-    start[row + 1]++;
-    size[group]++;
-  });
+  let entries = 0;
+  for (const { rows, group } of parts) {
+    entries += rows.length;
+    if (typeof group === 'number') size[group] += rows.length;
+    else for (let i = 0; i < group.length; i++) size[group[i]]++;
+  }
+  if (entries === distinctRows) {
+    const groupOf = new Int32Array(nrow).fill(-1);
+    for (const { rows, group } of parts) {
+      if (typeof group === 'number') for (let i = 0; i < rows.length; i++) groupOf[rows[i]] = group;
+      else for (let i = 0; i < rows.length; i++) groupOf[rows[i]] = group[i];
+    }
+    return { groupOf, size };
+  }
+  const start = new Int32Array(nrow + 1);
+  for (const { rows } of parts) for (let i = 0; i < rows.length; i++) start[rows[i] + 1]++;
   for (let r = 0; r < nrow; r++) start[r + 1] += start[r];
   const groups = new Int32Array(start[nrow]);
   const fill = start.slice(0, nrow);
-  walk((row, group) => (groups[fill[row]++] = group));
+  for (const { rows, group } of parts) {
+    if (typeof group === 'number') for (let i = 0; i < rows.length; i++) groups[fill[rows[i]]++] = group;
+    else for (let i = 0; i < rows.length; i++) groups[fill[rows[i]]++] = group[i];
+  }
   return { start, groups, size };
+}
+
+/**
+ * The un-logged values of a column, each computed when first needed and kept while the column
+ * lives: the plot cache keeps a plot's columns, so a second plot of the same genes un-logs nothing.
+ */
+const unloggedValues = new WeakMap<GeneColumn, Float64Array>();
+function unloggedOf(column: GeneColumn): Float64Array {
+  let unlogged = unloggedValues.get(column);
+  if (!unlogged) unloggedValues.set(column, (unlogged = new Float64Array(column.values.length).fill(NaN)));
+  return unlogged;
 }
 
 /** Sums of un-logged values and counts of expressing cells per group, for one gene. */
@@ -260,6 +319,19 @@ function groupSums(
   sums.fill(0);
   counts.fill(0);
   const { rows, values } = column;
+  const unlogged = unloggedOf(column);
+  if ('groupOf' in membership) {
+    const groupOf = membership.groupOf;
+    for (let i = 0; i < rows.length; i++) {
+      const group = groupOf[rows[i]];
+      if (group < 0) continue;
+      let value = unlogged[i];
+      if (value !== value) value = unlogged[i] = Math.expm1(values[i]); // NaN: not un-logged yet
+      sums[group] += value;
+      if (values[i] > 0) counts[group]++;
+    }
+    return;
+  }
   const { start, groups } = membership;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
@@ -267,7 +339,8 @@ function groupSums(
     const to = start[row + 1];
     if (from === to) continue;
     const stored = values[i];
-    const value = Math.expm1(stored);
+    let value = unlogged[i];
+    if (value !== value) value = unlogged[i] = Math.expm1(stored);
     const expressing = stored > 0 ? 1 : 0;
     for (let k = from; k < to; k++) {
       sums[groups[k]] += value;

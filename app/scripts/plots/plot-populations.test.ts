@@ -3,7 +3,7 @@ import { SparseMatrix, type MatrixStore } from '../../../lib/matrix-store/index.
 import type { ListStore } from '../lists/list-store.js';
 import type { MetaTable } from '../../../lib/atlas-files/metadata.js';
 import { NOT_IN_ATLAS, plotPopulations } from './plot-populations.js';
-import { cellsByCluster } from '../atlas/populations.js';
+import { rowsByCluster } from '../atlas/populations.js';
 import type { UserPops } from '../lists/user-pops.js';
 import { DELETED_MEMBERS_WARNING } from '../lists/list-expansion.js';
 
@@ -31,7 +31,7 @@ function context() {
     metadata: { meta, allGenes: ['g1', 'g2'], allClustersAnnot: [{ cluster: 'c1', name: 'Cluster one' }] },
     matrix: { cellNames: cellIds, rowOf, hasGene: (g: string) => g === 'g1' || g === 'g2' } as unknown as MatrixStore,
     store: { pops } as ListStore,
-    clusterCells: cellsByCluster(meta),
+    clusterRows: rowsByCluster(meta),
     availableClusters: () => ({
       avail: new Set(['c1', 'c2', 'user.cell_1']),
       names: new Map(),
@@ -53,8 +53,14 @@ describe('plotPopulations', () => {
       ['c2', { name: 'c2', ids: ['c', 'd'] }],
       ['c1', { name: 'Cluster one', ids: ['a', 'b'] }],
     ]);
+    expect([...result.cellsPlot.values()].map((p) => [...p.rows])).toEqual([
+      [3, 0],
+      [2, 3],
+      [0, 1],
+    ]);
     expect(result.allCellsPlot).toEqual(['d', 'a', 'c', 'b']);
-    expect(fetchPlotData).toHaveBeenCalledWith(['g1', 'g2'], ['d', 'a', 'c', 'b']);
+    expect([...result.allCellsRows]).toEqual([3, 0, 2, 1]);
+    expect(fetchPlotData).toHaveBeenCalledWith(['g1', 'g2'], Int32Array.of(3, 0, 2, 1));
     expect(result.data.geneNames).toEqual(['g1', 'g2']);
     expect(result.warnings).toEqual(['Both' + DELETED_MEMBERS_WARNING, NOT_IN_ATLAS + 'nope']);
   });

@@ -1,15 +1,19 @@
 // The road every plot screen takes from its choosers to its data: genes and gene lists become
-// genes, clusters, cell lists and cluster lists become named populations, and the expression of
-// those genes in those cells is fetched through the shared cache.
+// genes, clusters, cell lists and cluster lists become named populations of atlas rows, and the
+// expression of those genes is fetched through the shared cache. Rows stay rows down the road;
+// identifiers are made only when a screen asks for them (to show or store them).
 import { SparseMatrix } from '../../../lib/matrix-store/index.js';
 import { expandClusters, expandGenes } from '../lists/list-expansion.js';
-import { allCellsPlot as unionOfCells, clustersToList, type CellPopulation } from '../atlas/populations.js';
+import { allCellsRows, clustersToList, type PlotPopulation } from '../atlas/populations.js';
 import type { ServerContext } from '../atlas/server-context.js';
 
 export interface PlotPopulations {
   genesPlot: string[];
-  cellsPlot: Map<string, CellPopulation>;
-  allCellsPlot: string[];
+  cellsPlot: Map<string, PlotPopulation>;
+  /** `all.cells.plot` as atlas rows: every row of the populations once, in first-seen order. */
+  allCellsRows: Int32Array;
+  /** `all.cells.plot` as cell identifiers, made on first use. */
+  readonly allCellsPlot: string[];
   /** All atlas cells by the genes of the plot, values as stored (ln(1 + x)). */
   data: SparseMatrix;
   /** Texts for the screen's warning notifications. */
@@ -21,7 +25,7 @@ export const NOT_IN_ATLAS = 'These genes are not in the atlas and are left out: 
 export function plotPopulations(
   ctx: Pick<
     ServerContext,
-    'metadata' | 'matrix' | 'store' | 'clusterCells' | 'availableClusters' | 'fetchPlotData' | 'rowsOf'
+    'metadata' | 'matrix' | 'store' | 'clusterRows' | 'availableClusters' | 'fetchPlotData' | 'rowsOf'
   >,
   chosenGenes: readonly string[],
   chosenClusters: readonly string[],
@@ -35,17 +39,26 @@ export function plotPopulations(
 
   const clusters = expandClusters(chosenClusters, pops.clusters, ctx.availableClusters().avail);
   const { meta, allClustersAnnot } = ctx.metadata;
-  const cellsPlot = clustersToList(meta, clusters.clusters, allClustersAnnot, pops.cells, ctx.clusterCells);
-  for (const population of cellsPlot.values()) population.rows = ctx.rowsOf(population.ids);
-  const allCellsPlot = unionOfCells(cellsPlot);
+  const cellsPlot = clustersToList(meta, clusters.clusters, allClustersAnnot, pops.cells, ctx);
+  const rows = allCellsRows(cellsPlot.values(), meta.cellIds.length);
 
   // Nothing to plot: leave the shared cache as it is.
   const data =
-    genesPlot.length > 0 && allCellsPlot.length > 0
-      ? ctx.fetchPlotData(genesPlot, allCellsPlot)
+    genesPlot.length > 0 && rows.length > 0
+      ? ctx.fetchPlotData(genesPlot, rows)
       : new SparseMatrix(ctx.matrix.cellNames, ctx.matrix.rowOf, [], []);
 
   const warnings = [...clusters.warnings];
   if (unknown.length > 0) warnings.push(NOT_IN_ATLAS + unknown.join(', '));
-  return { genesPlot, cellsPlot, allCellsPlot, data, warnings };
+  let ids: string[] | undefined;
+  return {
+    genesPlot,
+    cellsPlot,
+    allCellsRows: rows,
+    get allCellsPlot() {
+      return (ids ??= Array.from(rows, (row) => meta.cellIds[row]));
+    },
+    data,
+    warnings,
+  };
 }
