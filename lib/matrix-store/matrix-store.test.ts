@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MatrixStore, writeMatrix, type GeneColumn } from './index.js';
+import { DataFileError, MatrixStore, NameIndex, writeMatrix, type GeneColumn } from './index.js';
 
 const col = (rows: number[], values: number[]): GeneColumn => ({
   rows: Int32Array.from(rows),
@@ -52,5 +52,127 @@ describe('matrix store', () => {
   it('rejects columns that are not ascending', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zv-store-'));
     expect(() => writeMatrix(join(dir, 'm'), ['a', 'b'], ['g'], [col([1, 0], [1, 1])])).toThrow(/ascending/);
+  });
+});
+
+const readJson = (file: string) => JSON.parse(readFileSync(file, 'utf8'));
+const open = (stem: string) => MatrixStore.open(`${stem}.json`, `${stem}.bin`);
+
+/** Rewrites a store as format 1 wrote it: the cell names in the descriptor, nothing after the blocks. */
+function asFormat1(stem: string, cells: string[]): void {
+  const descriptor = readJson(`${stem}.json`);
+  truncateSync(`${stem}.bin`, descriptor.layout.cellNames.offset);
+  delete descriptor.layout.cellNames;
+  writeFileSync(`${stem}.json`, JSON.stringify({ ...descriptor, formatVersion: 1, cellNames: cells }));
+}
+
+describe('matrix store formats', () => {
+  it.each([
+    ['format 2', () => undefined],
+    ['format 1', asFormat1],
+  ])('reads %s: values, cell names and their rows', (_, rewrite) => {
+    const { stem, cells } = fixture();
+    rewrite(stem, cells);
+    const store = open(stem);
+    expect(store.cellNames).toEqual(cells);
+    expect(store.rowOf.get('c2')).toBe(2);
+    expect(store.rowOf.get('c9')).toBeUndefined();
+    expect(store.readGenes(['g2']).value('c3', 'g2')).toBe(4);
+    store.close();
+  });
+
+  it.each([
+    ['format 2', () => undefined],
+    ['format 1', asFormat1],
+  ])('under %s takes the names of a table of the same cells as its own, and refuses others', (_, rewrite) => {
+    const { stem, cells } = fixture();
+    rewrite(stem, cells);
+    const store = open(stem);
+    expect(store.useCellNames(['c0', 'c1', 'c3', 'c2'])).toBe(false);
+    expect(store.useCellNames(['c0', 'c1', 'c2'])).toBe(false);
+    const same = [...cells];
+    const index = new NameIndex(same);
+    expect(store.useCellNames(same, index)).toBe(true);
+    expect(store.cellNames).toBe(same);
+    expect(store.rowOf).toBe(index);
+    expect(store.readGenes(['g0']).cellNames).toBe(same);
+    store.close();
+  });
+
+  it('takes names whose text is written otherwise than its own by comparing the names themselves', () => {
+    const { stem, cells } = fixture();
+    const store = open(stem);
+    const escaped = Buffer.from('["c\\u0030","c1","c2","c3"]');
+    expect(JSON.parse(escaped.toString())).toEqual(cells);
+    expect(store.useCellNames([...cells], undefined, escaped)).toBe(true);
+  });
+});
+
+describe('a damaged matrix store', () => {
+  type Edit = (descriptor: Record<string, any>) => unknown;
+  it.each<[string, Edit, RegExp]>([
+    ['descriptor null', () => null, /m\.json is not a matrix descriptor/],
+    ['descriptor a list', () => [], /m\.json is not a matrix descriptor/],
+    [
+      "a middle gene's offset negative",
+      (d) => (d.layout.offsets[1] = -8),
+      /m\.json is damaged: gene empty has the offset -8/,
+    ],
+    ["a gene's offset past the end", (d) => (d.layout.offsets[2] = 4096), /m\.bin holds \d+ bytes; .* for gene g2/],
+    ['a count above the row count', (d) => (d.layout.nnz[0] = 5), /gene g0 has the offset 0 and the count 5/],
+    ['a count that is no whole number', (d) => (d.layout.nnz[2] = 1.5), /gene g2 has the offset 16 and the count 1\.5/],
+    ['an offset that is text', (d) => (d.layout.offsets[0] = '0'), /gene g0 has the offset 0 and the count 2/],
+    [
+      'cell names past the end',
+      (d) => (d.layout.cellNames.bytes = 4096),
+      /m\.bin holds \d+ bytes; .* for the cell names/,
+    ],
+    ['no place of the cell names', (d) => delete d.layout.cellNames, /does not say where the cell names lie/],
+    ['an unknown format', (d) => (d.formatVersion = 3), /format version 3; this server reads versions 1 and 2/],
+  ])('is refused at open: %s', (_, edit, message) => {
+    const { stem } = fixture();
+    const descriptor = readJson(`${stem}.json`);
+    const edited = edit(descriptor);
+    writeFileSync(`${stem}.json`, JSON.stringify(edited === null || Array.isArray(edited) ? edited : descriptor));
+    expect(() => open(stem)).toThrow(DataFileError);
+    expect(() => open(stem)).toThrow(message);
+  });
+
+  it.each([
+    ['outside the rows', [1, 7, 3], /gene g2 has a value in row 7, outside its 4 rows/],
+    ['negative', [-1, 2, 3], /gene g2 has a value in row -1, outside its 4 rows/],
+    ['not ascending', [1, 3, 2], /gene g2 has a value in row 2, after row 3, so its rows do not ascend/],
+  ])('refuses a block whose row indices are %s when it is read, and reads the other genes', (_, rows, message) => {
+    const { stem } = fixture();
+    const bytes = readFileSync(`${stem}.bin`);
+    rows.forEach((row, i) => bytes.writeInt32LE(row, 16 + i * 4)); // g2's rows follow g0's block
+    writeFileSync(`${stem}.bin`, bytes);
+    const store = open(stem);
+    expect(() => store.readGenes(['g0', 'g2'])).toThrow(message);
+    expect(() => store.readGenes(['g2'])).toThrow(DataFileError);
+    expect(store.readGenes(['g0']).value('c3', 'g0')).toBeCloseTo(0.25);
+    store.close();
+  });
+
+  it('says so when the stored cell names are damaged', () => {
+    const { stem } = fixture();
+    const descriptor = readJson(`${stem}.json`);
+    const bytes = readFileSync(`${stem}.bin`);
+    bytes.write('{', descriptor.layout.cellNames.offset);
+    writeFileSync(`${stem}.bin`, bytes);
+    expect(() => open(stem).cellNames).toThrow(/m\.bin is damaged: its cell names cannot be read/);
+  });
+});
+
+describe('NameIndex', () => {
+  it('finds every name as a Map built in order does, the last place of a repeated name, and nothing else', () => {
+    const names = Array.from({ length: 5000 }, (_, i) => (i % 7 === 0 ? `é-${i}` : `AAAC${i}-1`));
+    names.push('AAAC3-1', '');
+    const index = new NameIndex(names);
+    const map = new Map(names.map((name, i) => [name, i]));
+    for (const name of [...map.keys(), 'AAAC5000-1', 'nope', 'AAAC3-']) expect(index.get(name)).toBe(map.get(name));
+    expect(index.has('')).toBe(true);
+    expect(index.repeatedAt()).toBe(5000);
+    expect(new NameIndex(['a', 'b']).repeatedAt()).toBeUndefined();
   });
 });

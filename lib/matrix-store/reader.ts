@@ -189,8 +189,9 @@ export class MatrixStore {
     let previous = -1;
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i];
-      if (row <= previous || row >= nrow) {
-        const what = row <= previous ? `after row ${previous}, so its rows do not ascend` : `outside its ${nrow} rows`;
+      if (row < 0 || row >= nrow || row <= previous) {
+        const what =
+          row < 0 || row >= nrow ? `outside its ${nrow} rows` : `after row ${previous}, so its rows do not ascend`;
         throw new DataFileError(
           this.backingFile,
           `is damaged: gene ${this.descriptor.geneNames[gene]} has a value in row ${row}, ${what}`,

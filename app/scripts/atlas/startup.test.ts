@@ -1,4 +1,13 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -6,6 +15,8 @@ import { makeDemoAtlas } from '../../../tools/demo-atlas.js';
 import { createServerApp } from '../../app.js';
 import { dataFilePaths } from '../../../lib/atlas-files/data-files.js';
 import { startUp, type StartResult } from './startup.js';
+import { codedColumn, readMetadata, tissueClusterPairs } from '../../../lib/atlas-files/metadata.js';
+import { generateDefaultClusterList } from '../lists/list-expansion.js';
 import { LIST_PREFIX, makeListKey, stashGenes } from '../lists/user-pops.js';
 
 let atlas: string;
@@ -129,5 +140,159 @@ describe('the expression fetch', () => {
     expect(all.geneNames).toEqual(ctx.metadata.allGenes);
     expect(cells.every((cell) => all.rowOf.has(cell))).toBe(true);
     ctx.matrix.close();
+  });
+});
+
+/** A copy of the test atlas in a folder of its own, to damage or rewrite. */
+function atlasCopy(): { folder: string; paths: ReturnType<typeof dataFilePaths> } {
+  const folder = mkdtempSync(join(tmpdir(), 'zv-copy-'));
+  cpSync(atlas, folder, { recursive: true });
+  return { folder, paths: dataFilePaths(folder) };
+}
+
+const readJson = (file: string) => JSON.parse(readFileSync(file, 'utf8'));
+const editJson = (file: string, edit: (value: any) => unknown) => {
+  const value = readJson(file);
+  const edited = edit(value);
+  writeFileSync(file, JSON.stringify(edited === undefined ? value : edited));
+};
+const host = { host: '127.0.0.1:80' };
+
+describe('a broken atlas file', () => {
+  type Paths = ReturnType<typeof dataFilePaths>;
+  it.each<[string, (paths: Paths) => void, string]>([
+    ['a descriptor of null', (p) => writeFileSync(p.matrixDescriptor, 'null'), 'zevrin_data_t.json'],
+    [
+      "a middle gene's offset set negative",
+      (p) => editJson(p.matrixDescriptor, (d) => void (d.layout.offsets[40] = -8)),
+      'zevrin_data_t.json',
+    ],
+    [
+      "a middle gene's offset past the end",
+      (p) => editJson(p.matrixDescriptor, (d) => void (d.layout.offsets[40] = 1e9)),
+      'zevrin_data_t.bin',
+    ],
+    [
+      "a gene's count above the row count",
+      (p) => editJson(p.matrixDescriptor, (d) => void (d.layout.nnz[3] = 601)),
+      'zevrin_data_t.json',
+    ],
+    [
+      'a backing file cut short',
+      (p) => truncateSync(p.matrixBacking, Math.floor(statSync(p.matrixBacking).size / 2)),
+      'zevrin_data_t.bin',
+    ],
+    [
+      'a descriptor that is not JSON',
+      (p) => writeFileSync(p.matrixDescriptor, '{"formatVersion": 2,'),
+      'zevrin_data_t.json',
+    ],
+    ['a metadata file of null', (p) => writeFileSync(p.metadata, 'null'), 'zevrin_metadata.json'],
+    ['a metadata file of another atlas', (p) => editJson(p.metadata, (m) => void m.cells.reverse()), 'same cells'],
+  ])(
+    'with %s: the server comes up and says which file, in which folder, and how to prepare the files',
+    async (_, damage, named) => {
+      const { folder, paths } = atlasCopy();
+      damage(paths);
+      const start = startUp(folder, quiet);
+      expect(start.ok).toBe(false);
+      if (start.ok) return;
+      const problems = start.problems.join(' ');
+      expect(problems).toContain(named);
+      expect(problems).toContain('prepare the atlas files again');
+      if (named.startsWith('zevrin')) expect(problems).toContain(`The atlas file ${named} in ${folder}`);
+      expect(problems).not.toMatch(/TypeError|Cannot read properties|"position"/);
+      const res = await (await createServerApp(start, () => 80)).request('http://127.0.0.1/dotplot', { headers: host });
+      const html = await res.text();
+      expect(res.status).toBe(503);
+      for (const text of [named, folder, 'npm run import']) expect(html).toContain(text);
+    },
+  );
+
+  it('reports a gene whose stored rows are damaged when a plot reads it, and draws nothing from it', async () => {
+    const { folder, paths } = atlasCopy();
+    const descriptor = readJson(paths.matrixDescriptor);
+    const gene = descriptor.geneNames.findIndex((_: string, j: number) => descriptor.layout.nnz[j] >= 3);
+    const bytes = readFileSync(paths.matrixBacking);
+    bytes.writeInt32LE(599, descriptor.layout.offsets[gene]); // the first row after the last ones
+    writeFileSync(paths.matrixBacking, bytes);
+    const start = startUp(folder, quiet);
+    const app = await createServerApp(start, () => 80);
+    const form = new URLSearchParams([
+      ['dot.genes', descriptor.geneNames[gene]],
+      ['dot.clusters', context(start).metadata.meta.cluster[0]],
+    ]);
+    const res = await app.request('http://127.0.0.1/dotplot/plot', { method: 'POST', body: form, headers: host });
+    const html = await res.text();
+    expect(res.status).toBe(200);
+    expect(html).not.toContain('<img');
+    for (const text of [
+      'zevrin_data_t.bin',
+      folder,
+      `gene ${descriptor.geneNames[gene]}`,
+      'prepare the atlas files again',
+    ])
+      expect(html).toContain(text);
+    context(start).matrix.close();
+  });
+});
+
+describe('atlas files of the first format', () => {
+  /** Rewrites the copy's files as the first formats held them. */
+  function asFirstFormat(paths: ReturnType<typeof dataFilePaths>): void {
+    const { meta, allGenes, allClustersAnnot } = readMetadata(paths.metadata);
+    const column = (name: 'cluster' | 'tissue' | 'stageGroup') => {
+      const { levels, codes } = codedColumn(meta, name);
+      return { levels, codes: Array.from(codes) };
+    };
+    writeFileSync(
+      paths.metadata,
+      JSON.stringify({
+        formatVersion: 1,
+        cells: meta.cellIds,
+        columns: {
+          cluster: column('cluster'),
+          tissue: column('tissue'),
+          'stage.group': column('stageGroup'),
+          'hpf.nice': Array.from(meta.hpfNice),
+        },
+        'all.genes': allGenes,
+        'all.clusters.annot': allClustersAnnot,
+      }),
+    );
+    editJson(paths.matrixDescriptor, (d) => {
+      truncateSync(paths.matrixBacking, d.layout.cellNames.offset);
+      delete d.layout.cellNames;
+      return { ...d, formatVersion: 1, cellNames: meta.cellIds };
+    });
+  }
+
+  it('start as the current ones do, with the same populations and values, and one shared array of names', () => {
+    const { folder, paths } = atlasCopy();
+    asFirstFormat(paths);
+    const [now, first] = [context(startUp(atlas, quiet)), context(startUp(folder, quiet))];
+    for (const ctx of [now, first]) expect(ctx.matrix.cellNames).toBe(ctx.metadata.meta.cellIds);
+    expect(first.metadata.meta.cellIds).toEqual(now.metadata.meta.cellIds);
+    expect(first.metadata.meta.cluster).toEqual(now.metadata.meta.cluster);
+    expect(Array.from(first.metadata.meta.hpfNice)).toEqual(Array.from(now.metadata.meta.hpfNice));
+    expect([...first.clusterRows]).toEqual([...now.clusterRows]);
+    expect(first.cellsPerStagegroup.map((p) => [p.name, p.ids])).toEqual(
+      now.cellsPerStagegroup.map((p) => [p.name, p.ids]),
+    );
+    expect([...first.store.pops.clusters.values()].map((l) => l.clusters)).toEqual(
+      [...now.store.pops.clusters.values()].map((l) => l.clusters),
+    );
+    const genes = now.metadata.allGenes.slice(0, 6);
+    expect(first.fetchGenes(genes).columns).toEqual(now.fetchGenes(genes).columns);
+    now.matrix.close();
+    first.matrix.close();
+  });
+
+  it('make the same default cluster lists from the pairs of tissue and cluster as from every cell', () => {
+    const { meta } = context(startUp(atlas, quiet)).metadata;
+    const clock = () => new Date(Date.parse('2025-03-07T09:05:03'));
+    expect(generateDefaultClusterList(tissueClusterPairs(meta), clock)).toEqual(
+      generateDefaultClusterList(meta, clock),
+    );
   });
 });

@@ -100,6 +100,17 @@ describe('dotplotStatistics', () => {
     });
   });
 
+  it.each(['gc', 'cg'])('under %s counts a cell that two populations hold in each of them', (type) => {
+    const overlapping = { name: 'P three', ids: ['c', 'e'] };
+    const { dfPlot } = stats(type, [p1, overlapping]);
+    expect(row(dfPlot, { gene: 'g1', cluster: 'P one' })[0]).toMatchObject({ mean: 1, percentExp: 50 });
+    // c (3) and e (7): mean 5 -> log2(6).
+    expect(row(dfPlot, { gene: 'g1', cluster: 'P three' })[0]).toMatchObject({
+      mean: round(Math.log2(6)),
+      percentExp: 100,
+    });
+  });
+
   it('under gt pools the cells of all populations by stage group, each cell once', () => {
     const overlapping = { name: 'P three', ids: ['c', 'e'] };
     const { dfPlot, allStageGroups } = stats('gt', [p1, overlapping]);
