@@ -4,7 +4,12 @@ import type { Child } from 'hono/jsx';
 import { interpolateRgbBasis } from 'd3-interpolate';
 import { hsl } from 'd3-color';
 import type { SparseMatrix } from '../../lib/matrix-store/index.js';
-import type { MetaTable } from '../../lib/atlas-files/metadata.js';
+import {
+  codedColumn,
+  type CategoricalColumn,
+  type CodedColumn,
+  type MetaTable,
+} from '../../lib/atlas-files/metadata.js';
 
 // ---- cell finders: each gives cell identifiers in row order, each cell once ----
 // Each has a row form (ascending row indices) for callers that combine many cells: typed arrays of
@@ -22,26 +27,30 @@ export const idsOfRows = (cellIds: readonly string[], rows: Int32Array): string[
   Array.from(rows, (row) => cellIds[row]);
 
 export function rowsInTissue(meta: MetaTable, value: readonly string[]): Int32Array {
-  const wanted = new Set(value);
-  const tissue = meta.tissue;
-  return rowsWhere(tissue.length, (row) => wanted.has(tissue[row]));
+  return rowsWithLevels(codedColumn(meta, 'tissue'), value);
 }
 
 export const cellsInTissue = (meta: MetaTable, value: readonly string[]): string[] =>
   idsOfRows(meta.cellIds, rowsInTissue(meta, value));
 
 /** The categorical metadata columns a cluster finder can read, by their metadata names. */
-const CATEGORICAL: Record<string, (meta: MetaTable) => readonly string[]> = {
-  cluster: (meta) => meta.cluster,
-  tissue: (meta) => meta.tissue,
-  'stage.group': (meta) => meta.stageGroup,
+const CATEGORICAL: Record<string, CategoricalColumn> = {
+  cluster: 'cluster',
+  tissue: 'tissue',
+  'stage.group': 'stageGroup',
 };
 
 export function rowsInCluster(meta: MetaTable, clustering: string, value: readonly string[]): Int32Array {
-  const column = Object.hasOwn(CATEGORICAL, clustering) ? CATEGORICAL[clustering](meta) : undefined;
+  const column = Object.hasOwn(CATEGORICAL, clustering) ? CATEGORICAL[clustering] : undefined;
   if (!column) throw new Error(`cellsInCluster: ${clustering} is not a categorical metadata column`);
+  return rowsWithLevels(codedColumn(meta, column), value);
+}
+
+/** The rows whose level is one of `value`: a test of one code per row against a mask of levels. */
+function rowsWithLevels({ levels, codes }: CodedColumn, value: readonly string[]): Int32Array {
   const wanted = new Set(value);
-  return rowsWhere(column.length, (row) => wanted.has(column[row]));
+  const mask = Uint8Array.from(levels, (level) => (wanted.has(level) ? 1 : 0));
+  return rowsWhere(codes.length, (row) => mask[codes[row]] === 1);
 }
 
 export const cellsInCluster = (meta: MetaTable, clustering: string, value: readonly string[]): string[] =>
