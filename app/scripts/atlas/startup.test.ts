@@ -18,6 +18,7 @@ import { startUp, type StartResult } from './startup.js';
 import { codedColumn, readMetadata, tissueClusterPairs } from '../../../lib/atlas-files/metadata.js';
 import { generateDefaultClusterList } from '../lists/list-expansion.js';
 import { LIST_PREFIX, makeListKey, stashGenes } from '../lists/user-pops.js';
+import { stashCells } from '../functions-celllist.js';
 
 let atlas: string;
 beforeAll(async () => {
@@ -209,6 +210,34 @@ describe('a broken atlas file', () => {
     },
   );
 
+  it('reports a cell name that the files list twice when a cell list is plotted, and plots clusters', async () => {
+    const { folder, paths } = atlasCopy();
+    asFirstFormat(paths);
+    for (const file of [paths.metadata, paths.matrixDescriptor]) {
+      editJson(file, (f) => {
+        const cells = f.cells ?? f.cellNames;
+        cells[5] = cells[2];
+      });
+    }
+    const start = startUp(folder, quiet);
+    const ctx = context(start);
+    const [repeated, other] = [ctx.metadata.meta.cellIds[2], ctx.metadata.meta.cellIds[9]];
+    await ctx.store.change('cells', (map) => stashCells('mine', [], {}, [other, repeated], map));
+    const app = await createServerApp(start, () => 80);
+    const plot = async (group: string) => {
+      const form = new URLSearchParams([
+        ['dot.genes', ctx.metadata.allGenes[0]],
+        ['dot.clusters', group],
+      ]);
+      return (await app.request('http://127.0.0.1/dotplot/plot', { method: 'POST', body: form, headers: host })).text();
+    };
+    const html = await plot([...ctx.store.pops.cells.keys()][0]);
+    expect(html).not.toContain('<img');
+    for (const text of ['zevrin_metadata.json', folder, repeated, 'twice']) expect(html).toContain(text);
+    expect(await plot(ctx.metadata.meta.cluster[0])).toContain('<img');
+    ctx.matrix.close();
+  });
+
   it('reports a gene whose stored rows are damaged when a plot reads it, and draws nothing from it', async () => {
     const { folder, paths } = atlasCopy();
     const descriptor = readJson(paths.matrixDescriptor);
@@ -237,36 +266,36 @@ describe('a broken atlas file', () => {
   });
 });
 
-describe('atlas files of the first format', () => {
-  /** Rewrites the copy's files as the first formats held them. */
-  function asFirstFormat(paths: ReturnType<typeof dataFilePaths>): void {
-    const { meta, allGenes, allClustersAnnot } = readMetadata(paths.metadata);
-    const column = (name: 'cluster' | 'tissue' | 'stageGroup') => {
-      const { levels, codes } = codedColumn(meta, name);
-      return { levels, codes: Array.from(codes) };
-    };
-    writeFileSync(
-      paths.metadata,
-      JSON.stringify({
-        formatVersion: 1,
-        cells: meta.cellIds,
-        columns: {
-          cluster: column('cluster'),
-          tissue: column('tissue'),
-          'stage.group': column('stageGroup'),
-          'hpf.nice': Array.from(meta.hpfNice),
-        },
-        'all.genes': allGenes,
-        'all.clusters.annot': allClustersAnnot,
-      }),
-    );
-    editJson(paths.matrixDescriptor, (d) => {
-      truncateSync(paths.matrixBacking, d.layout.cellNames.offset);
-      delete d.layout.cellNames;
-      return { ...d, formatVersion: 1, cellNames: meta.cellIds };
-    });
-  }
+/** Rewrites the copy's files as the first formats held them. */
+function asFirstFormat(paths: ReturnType<typeof dataFilePaths>): void {
+  const { meta, allGenes, allClustersAnnot } = readMetadata(paths.metadata);
+  const column = (name: 'cluster' | 'tissue' | 'stageGroup') => {
+    const { levels, codes } = codedColumn(meta, name);
+    return { levels, codes: Array.from(codes) };
+  };
+  writeFileSync(
+    paths.metadata,
+    JSON.stringify({
+      formatVersion: 1,
+      cells: meta.cellIds,
+      columns: {
+        cluster: column('cluster'),
+        tissue: column('tissue'),
+        'stage.group': column('stageGroup'),
+        'hpf.nice': Array.from(meta.hpfNice),
+      },
+      'all.genes': allGenes,
+      'all.clusters.annot': allClustersAnnot,
+    }),
+  );
+  editJson(paths.matrixDescriptor, (d) => {
+    truncateSync(paths.matrixBacking, d.layout.cellNames.offset);
+    delete d.layout.cellNames;
+    return { ...d, formatVersion: 1, cellNames: meta.cellIds };
+  });
+}
 
+describe('atlas files of the first format', () => {
   it('start as the current ones do, with the same populations and values, and one shared array of names', () => {
     const { folder, paths } = atlasCopy();
     asFirstFormat(paths);

@@ -4,7 +4,7 @@
 // nothing per cell but the cell names (one array, shared by matrix and metadata) and typed arrays.
 import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
-import { DataFileError, MatrixStore, type SparseMatrix } from '../../../lib/matrix-store/index.js';
+import { DataFileError, MatrixStore, NameIndex, type SparseMatrix } from '../../../lib/matrix-store/index.js';
 import { RankSumPool } from '../../../lib/ranksum/index.js';
 import { buildAvailableClusters, type AvailableClusters } from './available-clusters.js';
 import { dataFilePaths, DATA_FILES } from '../../../lib/atlas-files/data-files.js';
@@ -124,6 +124,17 @@ export function startUp(
       throw error;
     }
   };
+  // Names are looked up only for cells that come from outside (a cell list). The writers make
+  // them distinct; a file that repeats one is reported when a name is first looked up.
+  const distinctNames = () => {
+    const index = atlasMatrix.rowOf;
+    const repeat = index instanceof NameIndex ? index.repeatedAt() : undefined;
+    if (repeat !== undefined) {
+      const name = JSON.stringify(atlasMatrix.cellNames[repeat]);
+      throw new DataFileError(paths.metadata, `is damaged: it lists the cell ${name} twice`);
+    }
+    return index;
+  };
   const context: ServerContext = {
     dataFolder,
     metadata,
@@ -145,7 +156,7 @@ export function startUp(
       reading(() => (plotDataInRam = getDataWithCache(wanted, cells, plotDataInRam, atlasMatrix, atlasMetadata))),
     rowsOf: (ids) => {
       let rows = rowsCache.get(ids);
-      if (!rows) rowsCache.set(ids, (rows = rowsOfIds(ids, atlasMatrix.rowOf)));
+      if (!rows) rowsCache.set(ids, (rows = reading(() => rowsOfIds(ids, distinctNames()))));
       return rows;
     },
     fetchGenes: (wanted, into) =>
