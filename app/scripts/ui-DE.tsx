@@ -191,10 +191,10 @@ export function registerDE(app: Hono, ctx: ServerContext): void {
           <WarningToasts texts={warnings} />
         </>,
       );
-    const summary = (g: typeof one.group) => ({ names: g.names, cells: g.ids.length });
+    const summary = (g: typeof one.group) => ({ names: g.names, cells: g.rows.length });
     const genes = new Set(ctx.metadata.allGenes).size;
     const comparison = comparisons.start(summary(one.group), summary(two.group), genes, (onProgress) =>
-      deCompareGroups(ctx, one.group.ids, two.group.ids, { onProgress }),
+      deCompareGroups(ctx, one.group.rows, two.group.rows, { onProgress }),
     );
     return c.html(
       <>

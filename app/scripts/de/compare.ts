@@ -91,18 +91,20 @@ export type CompareOptions = Pick<RankSumOptions, 'threads' | 'blockGenes' | 'bl
  */
 export async function deCompareGroups(
   ctx: Pick<ServerContext, 'metadata' | 'matrix' | 'fetchGenes' | 'rankSum'>,
-  cells1: readonly string[],
-  cells2: readonly string[],
+  /** Each group as atlas rows, or as cell identifiers. */
+  cells1: readonly string[] | Int32Array,
+  cells2: readonly string[] | Int32Array,
   options: CompareOptions = {},
 ): Promise<DeTable> {
   if (cells1.length === 0 || cells2.length === 0) throw new Error('each group needs at least one cell');
   // Step 1, the labels, over the rows of the atlas, which is how the fetch returns its matrix.
   const labels = new Int32Array(ctx.matrix.cellNames.length).fill(NO_LABEL);
-  const label = (cells: readonly string[], value: number) => {
+  const label = (cells: readonly string[] | Int32Array, value: number) => {
     for (const cell of cells) {
-      const row = ctx.matrix.rowOf.get(cell);
+      const row = typeof cell === 'number' ? cell : ctx.matrix.rowOf.get(cell);
       if (row === undefined) throw new Error(`the atlas has no cell ${cell}`);
-      if (labels[row] !== NO_LABEL) throw new Error(`the cell ${cell} is in both groups or twice in one`);
+      const name = typeof cell === 'number' ? ctx.matrix.cellNames[row] : cell;
+      if (labels[row] !== NO_LABEL) throw new Error(`the cell ${name} is in both groups or twice in one`);
       labels[row] = value;
     }
   };

@@ -1,28 +1,38 @@
 // The two groups of a comparison from their choosers: clusters, cell lists and cluster lists,
-// expanded as in the plots, each group the union of its populations' cells. Groups that are
+// expanded as in the plots, each group the union of its populations' rows. Groups that are
 // empty or share cells are refused with a sentence that says what to change.
-import { allCellsPlot, clustersToList } from '../atlas/populations.js';
+import { allCellsRows, clustersToList } from '../atlas/populations.js';
 import type { ServerContext } from '../atlas/server-context.js';
 import { expandClusters } from '../lists/list-expansion.js';
 
 export interface DeGroup {
   /** The chosen entries' population names, for the result's title. */
   names: string[];
-  /** The group's cells in the atlas, each once, in first-seen order. */
-  ids: string[];
+  /** The group's atlas rows, each once, in first-seen order. */
+  rows: Int32Array;
+  /** The same cells as identifiers, made on first use. */
+  readonly ids: string[];
 }
 
 export function deGroup(
-  ctx: Pick<ServerContext, 'metadata' | 'matrix' | 'store' | 'clusterCells' | 'availableClusters'>,
+  ctx: Pick<ServerContext, 'metadata' | 'store' | 'clusterRows' | 'rowsOf' | 'availableClusters'>,
   chosen: readonly string[],
 ): { group: DeGroup; warnings: string[] } {
   const pops = ctx.store.pops;
   const expanded = expandClusters(chosen, pops.clusters, ctx.availableClusters().avail);
   const { meta, allClustersAnnot } = ctx.metadata;
-  const populations = clustersToList(meta, expanded.clusters, allClustersAnnot, pops.cells, ctx.clusterCells);
-  // A cell list may name cells of another atlas; only this atlas's cells can be compared.
-  const ids = allCellsPlot(populations).filter((id) => ctx.matrix.rowOf.has(id));
-  return { group: { names: [...populations.values()].map((p) => p.name), ids }, warnings: expanded.warnings };
+  const populations = clustersToList(meta, expanded.clusters, allClustersAnnot, pops.cells, ctx);
+  // A cell list may name cells of another atlas: its rows hold only this atlas's cells.
+  const rows = allCellsRows(populations.values(), meta.cellIds.length);
+  let ids: string[] | undefined;
+  const group: DeGroup = {
+    names: [...populations.values()].map((p) => p.name),
+    rows,
+    get ids() {
+      return (ids ??= Array.from(rows, (row) => meta.cellIds[row]));
+    },
+  };
+  return { group, warnings: expanded.warnings };
 }
 
 /** Why the two groups cannot be compared, or undefined when they can. */
@@ -33,14 +43,22 @@ export function groupsProblem(group1: DeGroup, group2: DeGroup): string | undefi
   ] as const) {
     if (group.names.length === 0)
       return `Choose the cells of group ${n}: one or more clusters, cell lists or cluster lists.`;
-    if (group.ids.length === 0)
+    if (group.rows.length === 0)
       return `Group ${n} holds no cells of this atlas: choose clusters, cell lists or cluster lists that hold cells.`;
   }
-  const inGroup1 = new Set(group1.ids);
-  const shared = group2.ids.filter((id) => inGroup1.has(id)).length;
+  const inGroup1 = new Uint8Array(Math.max(maxOf(group1.rows), maxOf(group2.rows)) + 1);
+  for (const row of group1.rows) inGroup1[row] = 1;
+  let shared = 0;
+  for (const row of group2.rows) shared += inGroup1[row];
   if (shared > 0) {
     const cells = shared === 1 ? '1 cell' : `${shared.toLocaleString('en-US')} cells`;
     return `Group 1 and group 2 share ${cells}. A cell can be in one group only: choose groups that do not overlap.`;
   }
   return undefined;
+}
+
+function maxOf(rows: Int32Array): number {
+  let max = -1;
+  for (const row of rows) if (row > max) max = row;
+  return max;
 }
