@@ -1,7 +1,8 @@
 // The server's start-up: data folder, stored lists, atlas, stage-group populations. It runs to its
 // end before anything is served. A missing or broken atlas file does not stop the server: it
-// comes up and its page says what is wrong, so the user knows what to fix. The start-up holds
-// nothing per cell but the cell names (one array, shared by matrix and metadata) and typed arrays.
+// comes up and its page says what is wrong, so the user knows what to fix. Nothing it keeps grows
+// with a map per cell: the cell names are one array, shared by matrix and metadata, and the rest
+// are columns and typed arrays.
 import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
 import { DataFileError, MatrixStore, NameIndex, type SparseMatrix } from '../../../lib/matrix-store/index.js';
@@ -20,7 +21,7 @@ import {
 } from '../lists/list-records.js';
 import { ListStore } from '../lists/list-store.js';
 import { readMetadataFile, tissueClusterPairs, type Metadata } from '../../../lib/atlas-files/metadata.js';
-import { cellsPerStagegroup, rowsByCluster, rowsOfIds } from './populations.js';
+import { cellsByCluster, cellsPerStagegroup, rowsByCluster, rowsOfIds } from './populations.js';
 import type { ServerContext } from './server-context.js';
 import type { Clock } from '../lists/user-pops.js';
 import type { DeResultMaps } from '../de/results.js';
@@ -145,10 +146,7 @@ export function startUp(
     cellsPerStagegroup: cellsPerStagegroup(metadata.meta),
     clusterRows,
     get clusterCells() {
-      const cellIds = atlasMetadata.meta.cellIds;
-      return (clusterCells ??= new Map(
-        [...clusterRows].map(([cluster, rows]) => [cluster, Array.from(rows, (row) => cellIds[row])]),
-      ));
+      return (clusterCells ??= cellsByCluster(atlasMetadata.meta));
     },
     deResults,
     availableClusters: () => (available ??= buildAvailableClusters(atlasMetadata, store.pops.cells)),
@@ -166,7 +164,7 @@ export function startUp(
   return { ok: true, context };
 }
 
-export const PREPARE_AGAIN = 'prepare the atlas files again (npm run import, or npm run demo-atlas for a demo atlas)';
+const PREPARE_AGAIN = 'prepare the atlas files again (npm run import, or npm run demo-atlas for a demo atlas)';
 
 /**
  * An atlas file that is there but cannot be used, reported as a missing one is: which file, in

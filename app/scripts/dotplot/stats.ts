@@ -2,9 +2,10 @@
 // log2 of the mean plus one) and the percentage of cells that express it. Groups are the
 // populations, the stage groups, or each population split by stage group.
 //
-// Work is done per gene column on typed arrays: each matrix row carries the groups it belongs to
-// (a compressed row -> groups table), so one pass over a column's non-zeros fills every group.
-// Zeros add nothing to a sum and nothing to a count, so only non-zeros are visited.
+// Work is done on atlas rows and per gene column on typed arrays: each matrix row carries the
+// groups it belongs to, so one pass over a column's non-zeros fills every group. Zeros add nothing
+// to a sum and nothing to a count, so only non-zeros are visited, and each is un-logged once for
+// as long as the plot cache holds its column.
 import type { CellPopulation } from '../atlas/populations.js';
 import type { GeneColumn, SparseMatrix } from '../../../lib/matrix-store/index.js';
 import { codedColumn, compareText, type CodedColumn, type MetaTable } from '../../../lib/atlas-files/metadata.js';
