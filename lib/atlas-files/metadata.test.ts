@@ -136,6 +136,10 @@ describe('tables of the metadata', () => {
       'neural crest/crest.2',
       'neural/neural.1',
     ]);
+    // A tissue whose cells have no cluster keeps its pair with the empty cluster.
+    const clusterless = decodeMetadata(encodeMetadata({ ...input, cluster: ['c3', '', 'crest.2', ''] }), 'm').meta;
+    const kept = tissueClusterPairs(clusterless);
+    expect(kept.tissue.map((t, i) => `${t}/${kept.cluster[i]}`)).toContain('neural/');
     const metadata = decodeMetadata(encodeMetadata(input), 'm');
     expect([...clusterDisplayNames(metadata)]).toEqual([
       ['c3', 'c3'],
