@@ -121,7 +121,7 @@ export function scatterOutcome(ctx: ServerContext, inputs: ScatterInputs): PlotO
   if (problem) return { message: problem, warnings };
   const empty = emptyGroups(road.cellsPlot);
   if (empty.length > 0) warnings.push(`These groups hold no cells and are not in the plot: ${empty.join(', ')}`);
-  const plot = scatterPlotZevrin(road.data, inputs.geneX, inputs.geneY, road.cellsPlot, road.allCellsPlot, {
+  const plot = scatterPlotZevrin(road.data, inputs.geneX, inputs.geneY, road.cellsPlot, road.allCellsRows, {
     cellSize: inputs.cellSize,
     cellAlpha: inputs.cellAlpha,
     colorByCluster: inputs.colorByCluster,

@@ -78,7 +78,7 @@ export function violinOutcome(ctx: ServerContext, inputs: ViolinInputs): PlotOut
   const { warnings } = road;
   const problem = missingChoice('violin plot', road.genesPlot, road.cellsPlot);
   if (problem) return { message: problem, warnings };
-  const plot = violinPlotZevrin(road.data, road.genesPlot, road.cellsPlot, road.allCellsPlot, {
+  const plot = violinPlotZevrin(road.data, road.genesPlot, road.cellsPlot, road.allCellsRows, {
     cellSize: inputs.cellSize,
     cellAlpha: inputs.cellAlpha,
     unifiedScale: inputs.unifiedScale,

@@ -62,7 +62,7 @@ async function answersDuringComparison(folder: string) {
   registerChoices(app, ctx);
   registerScreens(app, ctx, screens);
   const form = new URLSearchParams();
-  const clusters = [...ctx.clusterCells.keys()];
+  const clusters = [...ctx.clusterRows.keys()];
   clusters.slice(0, 3).forEach((k) => form.append('de.group1', k));
   clusters.slice(3).forEach((k) => form.append('de.group2', k));
   const html = await (await app.request('/de/compare', { method: 'POST', body: form })).text();

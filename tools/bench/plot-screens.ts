@@ -107,7 +107,7 @@ export default async function benchPlotScreens(atlasDir: string): Promise<void> 
     genes.forEach((gene) => violinForm.append('violin.genes', gene));
     clusters.forEach((cluster) => violinForm.append('violin.clusters', cluster));
     const violinInputs = readViolinInputs(formBody(violinForm));
-    const cells = plotPopulations(ctx, [], clusters).allCellsPlot.length;
+    const cells = plotPopulations(ctx, [], clusters).allCellsRows.length;
     await benchCase(ctx, atlasDir, {
       title: `Violin plot, ${VIOLIN_GENES} genes x ${cells.toLocaleString('en')} cells (medians, ms)`,
       path: '/violin',

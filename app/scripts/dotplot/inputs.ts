@@ -8,7 +8,7 @@ import {
   type PlotOutputInputs,
 } from '../plots/plot-inputs.js';
 import { missingChoice } from '../plots/plot-choices.js';
-import type { PlotPopulations } from '../plots/plot-populations.js';
+import type { CellPopulation } from '../atlas/populations.js';
 
 export const STAGE_STARTS = ['3', '5', '7', '10', '14', '24', '36', '48', '60', '72', '84', '96', '108', '120'];
 export const STAGE_ENDS = ['4', '6', '9', '12', '21', '34', '46', '58', '70', '82', '94', '106', '118', '120'];
@@ -60,7 +60,7 @@ export function readDotplotInputs(body: FormBody): DotplotInputs {
 /** Why there is nothing to draw before any data is read, or undefined when the choices can be plotted. */
 export function choiceProblem(
   inputs: DotplotInputs,
-  road: Pick<PlotPopulations, 'genesPlot' | 'cellsPlot'>,
+  road: { genesPlot: readonly string[]; cellsPlot: ReadonlyMap<string, CellPopulation> },
 ): string | undefined {
   const missing = missingChoice('dot plot', road.genesPlot, road.cellsPlot);
   if (missing) return missing;

@@ -19,6 +19,15 @@ describe('cropMatrix', () => {
     ]);
   });
 
+  it('crops atlas rows as it crops their identifiers, each row once, rows outside the atlas left out', () => {
+    const byRows = cropMatrix(data, ['g2', 'g1'], Int32Array.of(3, 0, 3, 9, 4));
+    const byIds = cropMatrix(data, ['g2', 'g1'], ['d', 'a', 'e']);
+    expect(byRows.size).toBe(3);
+    expect(byRows.columns).toEqual(byIds.columns);
+    expect(byRows.cells).toEqual(['d', 'a', 'e']);
+    expect(byRows.rowOfCell('e')).toBe(2);
+  });
+
   it('is two-dimensional for one cell and one gene, and takes a gene given twice twice', () => {
     const crop = cropMatrix(data, ['g1', 'g1'], ['b']);
     expect(crop.columns.map((column) => Array.from(column))).toEqual([[1.5], [1.5]]);

@@ -36,7 +36,8 @@ export function scatterPlotZevrin(
   geneX: string,
   geneY: string,
   cellsPlot: ReadonlyMap<string, CellPopulation> | readonly CellPopulation[] | undefined,
-  allCellsPlot: readonly string[],
+  /** The union of the populations: atlas rows (the road's) or cell identifiers. */
+  allCellsPlot: readonly string[] | Int32Array,
   style: ScatterStyle,
 ): Plot {
   const populations = cellsPlot === undefined ? undefined : [...cellsPlot.values()];

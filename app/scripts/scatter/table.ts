@@ -17,7 +17,7 @@ export interface ScatterTable {
 
 /** `crop` holds the columns of gene.x and gene.y, in that order. */
 export function scatterTable(crop: CroppedMatrix, cellsPlot: readonly CellPopulation[] | undefined): ScatterTable {
-  const cluster = new Int32Array(crop.cells.length).fill(UNSET);
+  const cluster = new Int32Array(crop.size).fill(UNSET);
   const populations = cellsPlot ?? [];
   populations.forEach((population, p) => {
     for (const row of crop.populationRows(population)) cluster[row] = p;

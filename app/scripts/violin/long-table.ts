@@ -15,7 +15,7 @@ export interface LongTable {
   populations: readonly string[];
   /** Cell of each row, as a row of the crop (an index into `cells`). */
   cell: Int32Array;
-  cells: readonly string[];
+  readonly cells: readonly string[];
   /** The cell's stored value of the gene. */
   expression: Float32Array;
 }
@@ -43,7 +43,19 @@ export function violinLongTable(crop: CroppedMatrix, cellsPlot: readonly CellPop
     });
   });
   const populations = cellsPlot.map((population) => population.name);
-  return { length, gene, genes: crop.genes, cluster, populations, cell, cells: crop.cells, expression };
+  return {
+    length,
+    gene,
+    genes: crop.genes,
+    cluster,
+    populations,
+    cell,
+    // The crop makes its identifiers only when a row is read as text.
+    get cells() {
+      return crop.cells;
+    },
+    expression,
+  };
 }
 
 /** Row `i` as text: cell identifier, population name, gene, value. */

@@ -29,7 +29,8 @@ export function violinPlotZevrin(
   cachedData: SparseMatrix,
   genesPlot: readonly string[],
   cellsPlot: ReadonlyMap<string, CellPopulation> | readonly CellPopulation[],
-  allCellsPlot: readonly string[],
+  /** The union of the populations: atlas rows (the road's) or cell identifiers. */
+  allCellsPlot: readonly string[] | Int32Array,
   style: ViolinStyle = {},
 ): Plot {
   const populations = [...cellsPlot.values()];
