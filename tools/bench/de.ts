@@ -1,7 +1,8 @@
-// Differential expression on the bench atlas: 20,000 against 180,000 cells over every gene. Each
-// comparison runs in a process of its own (time and peak memory), once on one worker thread for
-// the single-thread rate; then, in this process, how long the server takes to answer small
-// requests while a comparison runs.
+// Differential expression on the bench atlases: every tenth cell against the others, over every gene
+// of the 200,000-cell atlas and of the 1,000,000-cell one. Each comparison runs in a process of its
+// own (time and peak memory), once on one worker thread for the single-thread rate; then, in this
+// process, how long the server takes to answer small requests while a comparison runs.
+import { MILLION_ATLAS, benchAtlas } from './bench-atlas.js';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { Hono } from 'hono';
@@ -91,6 +92,10 @@ async function answersDuringComparison(folder: string) {
 }
 
 export default async function benchDe(folder: string): Promise<void> {
-  printTable('Differential expression, every tenth cell against the others', compareRows(folder));
+  const million = await benchAtlas(MILLION_ATLAS);
+  printTable('Differential expression, every tenth cell against the others', [
+    ...compareRows(folder),
+    ...compareRows(million, MILLION_ATLAS.genes),
+  ]);
   printTable('Gene search answered while a comparison runs', await answersDuringComparison(folder));
 }
