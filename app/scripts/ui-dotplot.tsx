@@ -1,7 +1,6 @@
 // The dot plot screen: controls at the left, the plot at the right. "Make Plot" posts the form and
 // gets the image (or a sentence saying why there is none); "Export Plot" posts the same form and
 // gets a file, drawn again from the current inputs.
-import type { Hono } from 'hono';
 import { labelRow, tipDotBoldness, tipDotMargin, tipDotType } from './accessory-functions.js';
 import {
   BOLDNESS_RANGE,
@@ -25,7 +24,7 @@ import {
   MakePlotButton,
   PlotScreenLayout,
   StyleOptionsCard,
-  registerPlotRoutes,
+  plotScreen,
   type PlotOutcome,
 } from './plots/plot-screen.js';
 import { plotPopulations } from './plots/plot-populations.js';
@@ -131,18 +130,14 @@ export function dotplotOutcome(ctx: ServerContext, inputs: DotplotInputs): PlotO
 }
 
 export const screens: Screen[] = [
-  {
+  plotScreen({
     path: DOTPLOT_PATH,
     title: 'Dot Plot',
     layout: (ctx) => uiDotplot(groupChoices(ctx)),
-    register: (app: Hono, ctx: ServerContext) =>
-      registerPlotRoutes(app, ctx, {
-        prefix: 'dot',
-        path: DOTPLOT_PATH,
-        name: 'Dot plot',
-        fileStem: 'dotplot',
-        readInputs: readDotplotInputs,
-        outcome: dotplotOutcome,
-      }),
-  },
+    prefix: 'dot',
+    name: 'Dot plot',
+    fileStem: 'dotplot',
+    readInputs: readDotplotInputs,
+    outcome: dotplotOutcome,
+  }),
 ];

@@ -1,7 +1,6 @@
 // The scatter plot screen: controls at the left, the plot at the right. "Make Plot" posts the form
 // and gets the image (or a sentence saying why there is none), which enables "Export Plot"; the
 // export posts the same form and gets a file, drawn again from the current inputs.
-import type { Hono } from 'hono';
 import type { ServerContext } from './atlas/server-context.js';
 import { CHOICE_URLS, MAX_MATCHES, groupChoices } from './frame/choices.js';
 import { GroupsChooser } from './frame/list-choosers.js';
@@ -23,7 +22,7 @@ import {
   MakePlotButton,
   PlotScreenLayout,
   StyleOptionsCard,
-  registerPlotRoutes,
+  plotScreen,
   type PlotOutcome,
 } from './plots/plot-screen.js';
 import {
@@ -134,19 +133,15 @@ export function scatterOutcome(ctx: ServerContext, inputs: ScatterInputs): PlotO
 }
 
 export const screens: Screen[] = [
-  {
+  plotScreen({
     path: SCATTER_PATH,
     title: 'Scatter Plot',
     layout: (ctx) => uiScatter(groupChoices(ctx)),
-    register: (app: Hono, ctx: ServerContext) =>
-      registerPlotRoutes(app, ctx, {
-        prefix: 'scatter',
-        path: SCATTER_PATH,
-        name: 'Scatter plot',
-        fileStem: 'scatterplot',
-        readInputs: readScatterInputs,
-        outcome: scatterOutcome,
-        exportAfterPlot: true,
-      }),
-  },
+    prefix: 'scatter',
+    name: 'Scatter plot',
+    fileStem: 'scatterplot',
+    readInputs: readScatterInputs,
+    outcome: scatterOutcome,
+    exportAfterPlot: true,
+  }),
 ];

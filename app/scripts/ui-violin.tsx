@@ -1,7 +1,6 @@
 // The violin plot screen: controls at the left, the plot at the right. "Make Plot" posts the form
 // and gets the image (or a sentence saying why there is none), which enables "Export Plot"; the
 // export posts the same form and gets a file, drawn again from the current inputs.
-import type { Hono } from 'hono';
 import { tipViolinMargin } from './accessory-functions.js';
 import type { ServerContext } from './atlas/server-context.js';
 import { groupChoices } from './frame/choices.js';
@@ -15,7 +14,7 @@ import {
   MakePlotButton,
   PlotScreenLayout,
   StyleOptionsCard,
-  registerPlotRoutes,
+  plotScreen,
   type PlotOutcome,
 } from './plots/plot-screen.js';
 import {
@@ -89,19 +88,15 @@ export function violinOutcome(ctx: ServerContext, inputs: ViolinInputs): PlotOut
 }
 
 export const screens: Screen[] = [
-  {
+  plotScreen({
     path: VIOLIN_PATH,
     title: 'Violin Plot',
     layout: (ctx) => uiViolin(groupChoices(ctx)),
-    register: (app: Hono, ctx: ServerContext) =>
-      registerPlotRoutes(app, ctx, {
-        prefix: 'violin',
-        path: VIOLIN_PATH,
-        name: 'Violin plot',
-        fileStem: 'violinplot',
-        readInputs: readViolinInputs,
-        outcome: violinOutcome,
-        exportAfterPlot: true,
-      }),
-  },
+    prefix: 'violin',
+    name: 'Violin plot',
+    fileStem: 'violinplot',
+    readInputs: readViolinInputs,
+    outcome: violinOutcome,
+    exportAfterPlot: true,
+  }),
 ];

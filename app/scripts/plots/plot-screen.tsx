@@ -9,6 +9,7 @@ import type { Plot } from '../../../lib/charts/types.js';
 import type { ServerContext } from '../atlas/server-context.js';
 import { readForm, type FormBody } from '../frame/forms.js';
 import { WarningToasts } from '../frame/page.js';
+import type { Screen } from '../frame/screens.js';
 import {
   Card,
   DownloadButton,
@@ -210,4 +211,16 @@ export function registerPlotRoutes<I extends PlotOutputInputs>(app: Hono, ctx: S
       ...(size.notice && { [EXPORT_NOTICE_HEADER]: size.notice }),
     });
   });
+}
+
+/** A plot screen for the registry: its navigation title and layout, and the road's two routes. */
+export function plotScreen<I extends PlotOutputInputs>(
+  screen: PlotScreen<I> & { title: string; layout(ctx: ServerContext): Child },
+): Screen {
+  return {
+    path: screen.path,
+    title: screen.title,
+    layout: screen.layout,
+    register: (app, ctx) => registerPlotRoutes(app, ctx, screen),
+  };
 }
