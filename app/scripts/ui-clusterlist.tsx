@@ -15,7 +15,7 @@ import {
 } from './clusterlist/detail.js';
 import { clusterMemberChoices } from './frame/choices.js';
 import { firstText, readForm, texts } from './frame/forms.js';
-import { ClusterMembersChooser } from './frame/list-choosers.js';
+import { ListsChooser } from './frame/list-choosers.js';
 import { EditingNote, ListBrowserChoices, StatusLine } from './frame/list-screen.js';
 import type { Screen } from './frame/screens.js';
 import { Card, TextField } from './frame/widgets.js';
@@ -39,7 +39,8 @@ const countOf = (n: number, one: string, many: string) => `${n.toLocaleString('e
 function Members(props: { ctx: ServerContext; selected?: readonly string[]; oob?: boolean }) {
   return (
     <div id={WRAPPERS.members} hx-swap-oob={props.oob ? 'true' : undefined}>
-      <ClusterMembersChooser
+      <ListsChooser
+        offers="clusterMembers"
         id={MEMBERS_ID}
         label="Clusters / Cell Lists to Include:"
         choices={clusterMemberChoices(props.ctx)}

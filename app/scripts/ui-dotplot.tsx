@@ -17,7 +17,7 @@ import {
 import { dotplotStatistics, isDotplotType } from './dotplot/stats.js';
 import { dotplotDescription } from './dotplot/plot.js';
 import { groupChoices } from './frame/choices.js';
-import { GenesChooser, GroupsChooser } from './frame/list-choosers.js';
+import { GenesChooser, ListsChooser } from './frame/list-choosers.js';
 import type { Screen } from './frame/screens.js';
 import {
   ExportCard,
@@ -55,7 +55,12 @@ export function uiDotplot(groups: readonly Choice[] = []) {
       </Card>
       <Card title="Choose Data For Plot">
         <GenesChooser id="dot.genes" label="Gene(s) / Gene List(s)" />
-        <GroupsChooser id="dot.clusters" label="Cluster(s) / Cell List(s) / Cluster List(s)" choices={groups} />
+        <ListsChooser
+          offers="groups"
+          id="dot.clusters"
+          label="Cluster(s) / Cell List(s) / Cluster List(s)"
+          choices={groups}
+        />
         <div class="row">
           <div class="col-6">
             <DropDown

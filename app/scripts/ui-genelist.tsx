@@ -7,7 +7,7 @@ import { labelRow, tipGeneListType, tipGeneListUpload, tipGeneLists } from './ac
 import type { ServerContext } from './atlas/server-context.js';
 import { CHOICE_URLS, MAX_MATCHES, geneListNameChoices } from './frame/choices.js';
 import { firstText, oneOf, readForm } from './frame/forms.js';
-import { GeneListsChooser } from './frame/list-choosers.js';
+import { ListsChooser } from './frame/list-choosers.js';
 import { EditingNote, ListBrowserChoices, StatusLine } from './frame/list-screen.js';
 import type { Screen } from './frame/screens.js';
 import { Card, FileChoice, RadioGroup, SearchableChoice, ShownWhen, TextField, attachment } from './frame/widgets.js';
@@ -152,17 +152,20 @@ export function uiGeneList(ctx: ServerContext) {
               <div id={WRAPPERS.upload} class="mb-2" aria-live="polite"></div>
             </ShownWhen>
             <ShownWhen when={INPUT_IDS.mode} value="math" current={START_MODE}>
-              <GeneListsChooser
+              <ListsChooser
+                offers="geneLists"
                 id={INPUT_IDS.include}
                 label="Start with genes on any of these lists:"
                 choices={lists}
               />
-              <GeneListsChooser
+              <ListsChooser
+                offers="geneLists"
                 id={INPUT_IDS.require}
                 label="Require that genes also be on at least one of these lists:"
                 choices={lists}
               />
-              <GeneListsChooser
+              <ListsChooser
+                offers="geneLists"
                 id={INPUT_IDS.exclude}
                 label="Remove all genes on any of these lists:"
                 choices={lists}

@@ -3,7 +3,7 @@
 // export posts the same form and gets a file, drawn again from the current inputs.
 import type { ServerContext } from './atlas/server-context.js';
 import { CHOICE_URLS, MAX_MATCHES, groupChoices } from './frame/choices.js';
-import { GroupsChooser } from './frame/list-choosers.js';
+import { ListsChooser } from './frame/list-choosers.js';
 import type { Screen } from './frame/screens.js';
 import {
   Card,
@@ -53,7 +53,8 @@ export function uiScatter(groups: readonly Choice[] = []) {
       <Card title="Choose Data For Plot">
         <SearchableChoice id="scatter.gene.x" label="Gene (x-axis):" searchUrl={GENES_ONLY} maxOptions={MAX_MATCHES} />
         <SearchableChoice id="scatter.gene.y" label="Gene (y-axis):" searchUrl={GENES_ONLY} maxOptions={MAX_MATCHES} />
-        <GroupsChooser
+        <ListsChooser
+          offers="groups"
           id="scatter.clusters"
           label="Include cells from Cluster(s) / Cell List(s) / Cluster List(s):"
           choices={groups}

@@ -5,7 +5,7 @@ import { tipViolinMargin } from './accessory-functions.js';
 import type { ServerContext } from './atlas/server-context.js';
 import { groupChoices } from './frame/choices.js';
 import type { Screen } from './frame/screens.js';
-import { GenesChooser, GroupsChooser } from './frame/list-choosers.js';
+import { GenesChooser, ListsChooser } from './frame/list-choosers.js';
 import { Card, CheckBox, NumberField, Slider, type Choice } from './frame/widgets.js';
 import { missingChoice } from './plots/plot-choices.js';
 import { plotPopulations } from './plots/plot-populations.js';
@@ -40,7 +40,12 @@ export function uiViolin(groups: readonly Choice[] = []) {
     >
       <Card title="Choose Data For Plot">
         <GenesChooser id="violin.genes" label="Gene(s) / Gene List(s)" />
-        <GroupsChooser id="violin.clusters" label="Cluster(s) / Cell List(s) / Cluster List(s)" choices={groups} />
+        <ListsChooser
+          offers="groups"
+          id="violin.clusters"
+          label="Cluster(s) / Cell List(s) / Cluster List(s)"
+          choices={groups}
+        />
         <CheckBox id="violin.unified.scale" label="Use same scale for all genes" checked={DEFAULTS.unifiedScale} />
       </Card>
       <StyleOptionsCard prefix="violin">

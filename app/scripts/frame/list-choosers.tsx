@@ -20,37 +20,20 @@ export function GenesChooser(props: { id: string; label?: Child; selected?: read
   );
 }
 
-/** Clusters, cell lists and cluster lists (`groupChoices`): the groups of cells of a plot. */
-export function GroupsChooser(props: { id: string; label?: Child; choices: readonly Choice[] }) {
-  return (
-    <FixedChoice
-      id={props.id}
-      label={props.label}
-      multiple
-      choices={props.choices}
-      optionsUrl={CHOICE_URLS.groups}
-      maxOptions={MAX_MATCHES}
-    />
-  );
-}
+/** What a fixed chooser of stored lists offers, each with the search that fills it again. */
+const FIXED_OPTIONS = {
+  /** Clusters, cell lists and cluster lists (`groupChoices`): the groups of cells of a plot. */
+  groups: CHOICE_URLS.groups,
+  /** Gene lists alone, by name (`geneListNameChoices`). */
+  geneLists: CHOICE_URLS.geneLists,
+  /** Clusters and cell lists (`clusterMemberChoices`): what a cluster list may hold. */
+  clusterMembers: CHOICE_URLS.clusterMembers,
+};
 
-/** Gene lists alone, by name (`geneListNameChoices`). */
-export function GeneListsChooser(props: { id: string; label?: Child; choices: readonly Choice[] }) {
-  return (
-    <FixedChoice
-      id={props.id}
-      label={props.label}
-      multiple
-      choices={props.choices}
-      optionsUrl={CHOICE_URLS.geneLists}
-      maxOptions={MAX_MATCHES}
-    />
-  );
-}
-
-/** Clusters and cell lists (`clusterMemberChoices`): what a cluster list may hold. */
-export function ClusterMembersChooser(props: {
+/** A multiple choice of everything `offers` names, filled again from the server whenever it is opened. */
+export function ListsChooser(props: {
   id: string;
+  offers: keyof typeof FIXED_OPTIONS;
   label?: Child;
   choices: readonly Choice[];
   selected?: readonly string[];
@@ -62,7 +45,7 @@ export function ClusterMembersChooser(props: {
       multiple
       choices={props.choices}
       selected={props.selected}
-      optionsUrl={CHOICE_URLS.clusterMembers}
+      optionsUrl={FIXED_OPTIONS[props.offers]}
       maxOptions={MAX_MATCHES}
     />
   );
