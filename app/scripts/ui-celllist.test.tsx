@@ -121,6 +121,11 @@ describe('builder', () => {
       'é'.repeat(201),
       'The name has 201 characters; a cell list name can have at most 200. Shorten it, then save it.',
     ],
+    [
+      'a name with a control character',
+      'Bell\u0007cells',
+      'The name holds a control character (such as a tab or a line break), which a cell list name cannot hold. Remove it, then save it.',
+    ],
   ])('saves nothing under %s, and says why', async (_what, name, sentence) => {
     const before = ctx.store.pops.cells;
     const html = await (

@@ -64,6 +64,7 @@ describe('saving a gene list', () => {
   it.each<[string, string, string, Field[], string]>([
     ['an empty name', ' ', 'manual', [['gene.list.genes', 'x']], 'Enter a name'],
     ['a name of 201 characters', 'x'.repeat(201), 'manual', [['gene.list.genes', 'x']], 'at most 200'],
+    ['a name with a control character', 'Bell\u0007genes', 'manual', [['gene.list.genes', 'x']], 'control character'],
     ['no genes chosen', 'A', 'manual', [], 'Choose at least one gene'],
     ['no file chosen', 'A', 'upload', [], 'Choose a file of gene names'],
     ['a file that is not text', 'A', 'upload', [['gene.list.upload.selection', 'bin']], 'not a plain-text'],
