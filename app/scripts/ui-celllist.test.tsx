@@ -163,7 +163,10 @@ describe('builder', () => {
       ids: expected,
       actions: [{ actionType: 'tissue', cardType: 'include', tissueSelected: [tissue] }],
     });
-    expect(html).toContain(`Saved the cell list &quot;&lt;b&gt;Mine&lt;/b&gt;&quot; with ${expected.length} cells.`);
+    // The name is escaped, and isolated so that its writing direction stays inside it.
+    expect(html).toContain(
+      `Saved the cell list &quot;<bdi>&lt;b&gt;Mine&lt;/b&gt;</bdi>&quot; with ${expected.length} cells.`,
+    );
     expect(html).toMatch(/id="create-cell-name-field" hx-swap-oob="true"/);
     expect(ctx.availableClusters().names.get(key)).toBe('<b>Mine</b>');
   });
