@@ -1,11 +1,8 @@
-// The bundled font for PDF files: the WOFF of @fontsource/arimo unpacked into the TrueType file
-// that the PDF embeds, with what the writer reads from it: glyph ids (cmap), advance widths
-// (hmtx) and the metrics of the font descriptor.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+// Font files: a WOFF unpacked into the TrueType file that Skia registers and the PDF embeds, and
+// what is read from it: glyph ids (cmap), advance widths (hmtx) and the font descriptor's metrics.
 import { inflateSync } from 'node:zlib';
 
-export interface PdfFont {
+export interface FontFile {
   /** PostScript-style name for /BaseFont. */
   name: string;
   /** The TrueType file. */
@@ -125,7 +122,7 @@ function cmapLookup(cmap: Buffer): (c: number) => number {
   };
 }
 
-export function parseFont(ttf: Buffer, name: string): PdfFont {
+export function parseFont(ttf: Buffer, name: string): FontFile {
   const head = tableOf(ttf, 'head'),
     hhea = tableOf(ttf, 'hhea'),
     hmtx = tableOf(ttf, 'hmtx'),
@@ -148,18 +145,4 @@ export function parseFont(ttf: Buffer, name: string): PdfFont {
     },
     advance: (g) => hmtx.readUInt16BE(4 * Math.min(g, metrics - 1)),
   };
-}
-
-const loaded = new Map<boolean, PdfFont>();
-
-/** Arimo regular or bold, as the screen and PNG files use it. */
-export function pdfFont(bold: boolean): PdfFont {
-  let f = loaded.get(bold);
-  if (!f) {
-    const req = createRequire(import.meta.url);
-    const file = req.resolve(`@fontsource/arimo/files/arimo-latin-${bold ? 700 : 400}-normal.woff`);
-    f = parseFont(woffToSfnt(readFileSync(file)), bold ? 'Arimo-Bold' : 'Arimo');
-    loaded.set(bold, f);
-  }
-  return f;
 }
