@@ -126,14 +126,18 @@ export function measureText(text: string, size: number, bold = false): number {
   return widthOf(text, bold) * size;
 }
 
+const emWidthOf = cached(emWidth);
+
 /**
  * Where each drawn character starts, in font sizes from the start of the text, as the canvas
- * places it (with kerning), and the whole width last. Kerning a pair moves its second character,
- * so character i starts at the width of the first i + 1 characters less its own width.
+ * places it (with kerning), and the whole width last. Kerning a pair moves its second character:
+ * it starts where the first starts plus the width of the two less its own width.
  */
 export const glyphOffsets = cached((text, bold): number[] => {
   const chars = [...drawnText(text, bold).text];
-  const x = chars.map((c, i) => emWidth(chars.slice(0, i + 1).join(''), bold) - emWidth(c, bold));
+  const x = chars.length ? [0] : [];
+  for (let i = 1; i < chars.length; i++)
+    x.push(x[i - 1] + emWidthOf(chars[i - 1] + chars[i], bold) - emWidthOf(chars[i], bold));
   x.push(widthOf(text, bold));
   return x;
 });
