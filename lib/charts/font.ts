@@ -1,6 +1,7 @@
-// The one bundled font (Arimo, metric-compatible with Arial/Liberation Sans, from @fontsource/arimo),
-// in the subsets the package ships, registered with Skia and used to measure all text so that
-// layout is the same for every output. The PDF writer embeds the very same TrueType bytes.
+// The bundled font (Arimo, metric-compatible with Arial/Liberation Sans, from @fontsource/arimo),
+// in the subsets the package ships, with DejaVu Sans (@fontsource/dejavu-sans) for the symbols,
+// arrows and scripts Arimo lacks, registered with Skia and used to measure all text so that layout
+// is the same for every output. The PDF writer embeds the very same TrueType bytes.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { GlobalFonts, createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
@@ -14,13 +15,25 @@ export const SVG_FONT_FAMILY = "Arimo, 'Liberation Sans', Arial, Helvetica, sans
 export const ASCENT = 0.716; // cap height: text box top, for justification
 export const DESCENT = 0.212;
 
+/** The faces in the order a character is looked up: Arimo's subsets, then the fallback. */
+const FACES = [
+  ...['latin', 'latin-ext', 'greek', 'greek-ext', 'cyrillic', 'cyrillic-ext', 'vietnamese'].map((s) => ({
+    file: (weight: number) => `@fontsource/arimo/files/arimo-${s}-${weight}-normal.woff`,
+    name: (bold: boolean) => `Arimo${bold ? '-Bold' : ''}${s === 'latin' ? '' : `-${s}`}`,
+  })),
+  {
+    file: (weight: number) => `@fontsource/dejavu-sans/files/dejavu-sans-latin-${weight}-normal.woff`,
+    name: (bold: boolean) => `DejaVuSans${bold ? '-Bold' : ''}`,
+  },
+];
+const familyOf = (face: number) => (face === 0 ? FONT_FAMILY : `${FONT_FAMILY} ${face}`);
+const FAMILIES = FACES.map((_, i) => `"${familyOf(i)}"`).join(', ');
+
 /**
- * Arimo's subsets, in the order a character is looked up. Hebrew is left out: it runs right to
- * left, and the PDF writer places glyphs left to right.
+ * Scripts written right to left (which the PDF writer, placing glyphs left to right, would
+ * reverse) or joined by shaping (which it does not do): drawn as the replacement.
  */
-const SUBSETS = ['latin', 'latin-ext', 'greek', 'greek-ext', 'cyrillic', 'cyrillic-ext', 'vietnamese'];
-const familyOf = (face: number) => (face === 0 ? FONT_FAMILY : `${FONT_FAMILY} ${SUBSETS[face]}`);
-const FAMILIES = SUBSETS.map((_, i) => `"${familyOf(i)}"`).join(', ');
+const UNSHAPED = /[\p{Script=Hebrew}\p{Script=Arabic}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
 
 /** Drawn in place of a character that no face has (the latin face has it). */
 const REPLACEMENT = '\uFFFD';
@@ -32,11 +45,7 @@ export function fontFaces(bold: boolean): FontFile[] {
   let faces = loaded.get(bold);
   if (!faces) {
     const req = createRequire(import.meta.url);
-    faces = SUBSETS.map((s, i) => {
-      const file = req.resolve(`@fontsource/arimo/files/arimo-${s}-${bold ? 700 : 400}-normal.woff`);
-      const name = `Arimo${bold ? '-Bold' : ''}${i === 0 ? '' : `-${s}`}`;
-      return parseFont(woffToSfnt(readFileSync(file)), name);
-    });
+    faces = FACES.map((f) => parseFont(woffToSfnt(readFileSync(req.resolve(f.file(bold ? 700 : 400)))), f.name(bold)));
     loaded.set(bold, faces);
   }
   return faces;
@@ -80,7 +89,7 @@ function drawText(text: string, bold: boolean): DrawnText {
     if (CONTROL.test(char)) continue;
     const cp = char.codePointAt(0)!;
     if (cp >= 0xd800 && cp <= 0xdfff) char = REPLACEMENT; // a lone surrogate
-    let face = faces.findIndex((f) => f.glyph(cp) !== 0);
+    let face = UNSHAPED.test(char) ? -1 : faces.findIndex((f) => f.glyph(cp) !== 0);
     let shown = char;
     if (face < 0) [face, shown] = [0, REPLACEMENT];
     chars.push({ char, face, glyph: faces[face].glyph(shown.codePointAt(0)!) });

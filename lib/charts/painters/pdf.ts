@@ -3,12 +3,12 @@
 // Each character gets its own code, mapped to its glyph and, through ToUnicode, to its own text.
 // Points are one small form (a unit circle) placed once per point, so a million points stay a
 // compact, fast page. No date or ID is written: the same scene gives the same bytes.
-import { deflateSync } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 import type { Scene } from '../layout/index.js';
 import type { Paint, PathOp, Points, Primitive } from '../primitives.js';
 import { Chunks, num2 } from './chunks.js';
 import { drawnText, fontFaces, glyphOffsets, type DrawnChar } from '../font.js';
-import type { FontFile } from '../sfnt.js';
+import { subsetFont, type FontFile } from '../sfnt.js';
 
 const n = num2;
 const K = 0.5522847498; // cubic Bézier handle length of a quarter circle
@@ -227,22 +227,33 @@ class Objects {
 /** zlib level 3: a million points' page deflates twice as fast as at 6, 15 % larger. */
 const deflate = (b: Buffer): Buffer => deflateSync(b, { level: 3 });
 
+/** A subset's name: six capitals from its glyphs, a plus sign, the font's name. */
+function subsetName(f: FontFile, glyphs: number[]): string {
+  let h = crc32(Buffer.from(Uint16Array.from(glyphs).buffer));
+  let tag = '';
+  for (let i = 0; i < 6; i++, h = Math.floor(h / 26)) tag += String.fromCharCode(65 + (h % 26));
+  return `${tag}+${f.name}`;
+}
+
 function fontObjects(objs: Objects, pf: PdfFont): void {
   const f = pf.face;
   const scale = 1000 / f.unitsPerEm;
+  const glyphs = pf.chars.map((c) => c.glyph);
+  const ttf = subsetFont(f.ttf, glyphs);
+  const name = subsetName(f, glyphs);
   const w = pf.chars.map((c) => n(advance1000(f, c.glyph))).join(' ');
   const toGlyph = Buffer.alloc(2 * (pf.chars.length + 1));
   pf.chars.forEach((c, i) => toGlyph.writeUInt16BE(c.glyph, 2 * (i + 1)));
-  const file = objs.add(`<< /Length1 ${f.ttf.length} /Filter /FlateDecode >>`, deflate(f.ttf));
+  const file = objs.add(`<< /Length1 ${ttf.length} /Filter /FlateDecode >>`, deflate(ttf));
   const [x0, y0, x1, y1] = f.bbox.map((v) => Math.round(v * scale));
   const descriptor = objs.add(
-    `<< /Type /FontDescriptor /FontName /${f.name} /Flags 32 /FontBBox [${x0} ${y0} ${x1} ${y1}] /ItalicAngle 0 ` +
+    `<< /Type /FontDescriptor /FontName /${name} /Flags 32 /FontBBox [${x0} ${y0} ${x1} ${y1}] /ItalicAngle 0 ` +
       `/Ascent ${Math.round(f.ascent * scale)} /Descent ${Math.round(f.descent * scale)} ` +
       `/CapHeight ${Math.round(f.capHeight * scale)} /StemV 80 /FontFile2 ${file} 0 R >>`,
   );
   const cidToGid = objs.add('<< /Filter /FlateDecode >>', deflate(toGlyph));
   const cid = objs.add(
-    `<< /Type /Font /Subtype /CIDFontType2 /BaseFont /${f.name} ` +
+    `<< /Type /Font /Subtype /CIDFontType2 /BaseFont /${name} ` +
       `/CIDSystemInfo << /Registry (Adobe) /Ordering (Identity) /Supplement 0 >> ` +
       `/FontDescriptor ${descriptor} 0 R /W [1 [${w}]] /CIDToGIDMap ${cidToGid} 0 R >>`,
   );
@@ -267,7 +278,7 @@ function fontObjects(objs: Objects, pf: PdfFont): void {
   const toUnicode = objs.add('<< /Filter /FlateDecode >>', deflate(Buffer.from(cmap, 'latin1')));
   objs.set(
     pf.id,
-    `<< /Type /Font /Subtype /Type0 /BaseFont /${f.name} /Encoding /Identity-H ` +
+    `<< /Type /Font /Subtype /Type0 /BaseFont /${name} /Encoding /Identity-H ` +
       `/DescendantFonts [${cid} 0 R] /ToUnicode ${toUnicode} 0 R >>`,
   );
 }

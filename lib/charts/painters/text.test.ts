@@ -21,10 +21,15 @@ const namesPlot = (names: string[]) =>
   });
 
 describe('PDF text layer', () => {
-  const names = ['α cells', 'β cells', 'Клетки Ж', 'Œuf ąę Łódź', 'tế bào ạ', '中文 cells'];
+  const names = ['α cells', 'β cells', 'Клетки Ж', 'Œuf ąę Łódź', 'tế bào ạ', 'CD4⁺ ≥ 2 → ♀', '中文 cells'];
   const text = pdfText(renderPlot(namesPlot(names), { format: 'pdf', widthIn: 7, heightIn: 5 }));
   it.each(names)('reads back %s', (name) => {
     expect(text).toContain(name);
+  });
+  it('embeds the glyphs it draws, not whole fonts', () => {
+    const size = (names: string[]) => renderPlot(namesPlot(names), { format: 'pdf', widthIn: 4, heightIn: 3 }).length;
+    // The fallback face alone is some 750 kB, Arimo's Latin Extended 127 kB.
+    expect(size(['a ł', 'b ≥']) - size(['a l', 'b >'])).toBeLessThan(40_000);
   });
   it('drops a control character from a name', () => {
     const bell = pdfText(renderPlot(namesPlot(['Bell\u0007cells']), { format: 'pdf', widthIn: 4, heightIn: 3 }));
@@ -47,12 +52,13 @@ describe('PDF and PNG draw labels alike', () => {
     dx: 0,
     dy: 0,
   });
-  // Right-aligned kerned text, each script, a character no face has, bold.
+  // Right-aligned kerned text, each script, the fallback face, a character no face has, bold.
   const rows: [string, 'start' | 'end', boolean][] = [
     ['AVAVAV To', 'end', false],
     ['α β γ cells', 'start', false],
     ['Клетки Ж', 'end', false],
     ['tế bào Łódź', 'start', false],
+    ['CD4⁺ ≥ 2 → ♀', 'end', false],
     ['中 cells', 'start', false],
     ['AVAVAV Wa', 'start', true],
   ];
