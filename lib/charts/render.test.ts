@@ -104,13 +104,16 @@ describe('PNG', () => {
     expect(screen.readUInt32BE(16)).toBe(1000);
     expect(screen.readUInt32BE(20)).toBe(667);
   });
-  it('records its dpi (pHYs, pixels per metre)', () => {
-    const png = renderPlot(dotPlot(), { format: 'png', widthIn: 2, heightIn: 1 });
+  it.each([
+    [undefined, 300],
+    [150, 150],
+  ])('records its dpi (pHYs, pixels per metre): given %s, %s', (dpi, shown) => {
+    const png = renderPlot(dotPlot(), { format: 'png', widthIn: 2, heightIn: 1, dpi });
     const at = png.indexOf('pHYs');
     expect(at).toBeGreaterThan(0);
     const ppm = png.readUInt32BE(at + 4);
     expect([ppm, png.readUInt32BE(at + 8), png[at + 12]]).toEqual([ppm, ppm, 1]);
-    expect(ppm * 0.0254).toBeCloseTo(300, 1);
+    expect(ppm * 0.0254).toBeCloseTo(shown, 1);
   });
 });
 
