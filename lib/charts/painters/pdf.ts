@@ -1,6 +1,7 @@
 // PDF writer of our own: one page of width x height points (72 per inch), vector shapes, the text
-// in Arimo's faces embedded as TrueType fonts (Identity-H), placed where the canvas places them.
-// Each character gets its own code, mapped to its glyph and, through ToUnicode, to its own text.
+// in the bundled faces, each embedded as a TrueType font of the glyphs it draws (Identity-H), the
+// glyphs placed where the canvas places them. Each character gets its own code, mapped to its
+// glyph and, through ToUnicode, to its own text, so that copied text is the label's.
 // Points are one small form (a unit circle) placed once per point, so a million points stay a
 // compact, fast page. No date or ID is written: the same scene gives the same bytes.
 import { crc32, deflateSync } from 'node:zlib';
@@ -84,9 +85,7 @@ const advance1000 = (f: FontFile, glyph: number) => Math.round((f.advance(glyph)
 
 function codeOf(f: PdfFont, c: DrawnChar): number {
   let code = f.codes.get(c.char);
-  if (code === undefined) {
-    f.codes.set(c.char, (code = f.chars.push(c)));
-  }
+  if (code === undefined) f.codes.set(c.char, (code = f.chars.push(c)));
   return code;
 }
 
@@ -229,7 +228,7 @@ const deflate = (b: Buffer): Buffer => deflateSync(b, { level: 3 });
 
 /** A subset's name: six capitals from its glyphs, a plus sign, the font's name. */
 function subsetName(f: FontFile, glyphs: number[]): string {
-  let h = crc32(Buffer.from(Uint16Array.from(glyphs).buffer));
+  let h = crc32(glyphs.join(' '));
   let tag = '';
   for (let i = 0; i < 6; i++, h = Math.floor(h / 26)) tag += String.fromCharCode(65 + (h % 26));
   return `${tag}+${f.name}`;
