@@ -7,7 +7,7 @@ import {
   type Primitive,
   type Scene,
 } from '../../../lib/charts/index.js';
-import { ASCENT, measureText } from '../../../lib/charts/font.js';
+import { textsOutside } from '../../../test/text-corners.js';
 import type { DotMark, GradientScale, SizeScale } from '../../../lib/charts/types.js';
 import { screenHeightInches } from '../plots/render.js';
 import { COLOUR_LEGEND_TITLE, SIZE_LEGEND_TITLE } from './layout.js';
@@ -151,19 +151,6 @@ describe('long group names', () => {
       screenHeightInches(plot, 10, legendsHeight(preparePlot(plot))),
     ],
   };
-  type Text = Extract<Primitive, { type: 'text' }>;
-  /** The corners of a text's box on the page. */
-  const corners = (t: Text): [number, number][] => {
-    const w = measureText(t.text, t.size, t.bold);
-    const u0 = t.dx - (t.anchor === 'end' ? w : t.anchor === 'middle' ? w / 2 : 0);
-    const a = (t.angle * Math.PI) / 180;
-    const rot = (u: number, v: number): [number, number] => [
-      t.x + u * Math.cos(a) + v * Math.sin(a),
-      t.y - u * Math.sin(a) + v * Math.cos(a),
-    ];
-    const top = t.dy - t.size * ASCENT;
-    return [rot(u0, t.dy), rot(u0 + w, t.dy), rot(u0, top), rot(u0 + w, top)];
-  };
   /** Distinct places along one axis, each at least one label line from the next. */
   const placesApart = (values: Float64Array, least: number) => {
     const places = [...new Set(Array.from(values, (v) => Math.round(v * 100) / 100))].sort((a, b) => a - b);
@@ -198,13 +185,7 @@ describe('long group names', () => {
       const [across, up] = type === 'gc' ? [names.length, GENES.length] : [GENES.length, names.length];
       expect(placesApart(x, label)).toBe(across);
       expect(placesApart(y, label)).toBe(up);
-      for (const t of scene.primitives.filter((p): p is Text => p.type === 'text'))
-        for (const [cx, cy] of corners(t)) {
-          expect(cx, t.text).toBeGreaterThanOrEqual(-0.01);
-          expect(cx, t.text).toBeLessThanOrEqual(scene.width + 0.01);
-          expect(cy, t.text).toBeGreaterThanOrEqual(-0.01);
-          expect(cy, t.text).toBeLessThanOrEqual(scene.height + 0.01);
-        }
+      expect(textsOutside(scene)).toEqual([]);
       // A label that does not fit is shortened; the SVG keeps the whole name.
       const svg = renderPlot(plot, { format: 'svg', widthIn, heightIn }).toString();
       for (const name of names)

@@ -3,11 +3,13 @@ import {
   layoutPlot,
   legendsHeight,
   preparePlot,
+  renderPlot,
   type Plot,
   type Points,
   type Primitive,
 } from '../../../lib/charts/index.js';
 import { screenHeightInches } from '../plots/render.js';
+import { textsOutside } from '../../../test/text-corners.js';
 import type { DotMark, LineMark, OrdinalColorScale } from '../../../lib/charts/types.js';
 import { defaultVUKCategoricalColors } from '../accessory-functions.js';
 import { matrixOf } from '../plots/fixture.js';
@@ -190,4 +192,33 @@ describe('the screen image', () => {
     const labels = scene.primitives.filter((p) => p.type === 'text' && GROUPS.includes(p.text));
     expect(labels).toHaveLength(GROUPS.length);
   });
+});
+
+describe('long group names', () => {
+  const names = ['mid', 'Early', 'late'].map((n) =>
+    `${n} of the neural crest, cranial, early; `.repeat(6).slice(0, 200),
+  );
+  const table = {
+    x: Float32Array.from([0, 1, 2]),
+    y: Float32Array.from([0, 2, 1]),
+    cluster: Int32Array.from([0, 1, 2]),
+    labels: names,
+  };
+
+  it.each([
+    ['Right', 1, 8, 8],
+    ['Bottom', 3, 8, 8],
+    ['Right', 1, 10, 4.5],
+    ['Bottom', 3, 10, 4.5],
+  ] as const)(
+    'keep the legend at the %s in %i columns inside %s x %s inches, whole names in the SVG',
+    (position, cols, w, h) => {
+      const plot = scatterDescription(table, 'gx', 'gy', { clusterLegend: position, legendColumns: cols });
+      const scene = layoutPlot(plot, w, h);
+      expect(textsOutside(scene)).toEqual([]);
+      expect(scene.primitives.filter((p) => p.type === 'circle')).toHaveLength(names.length);
+      const svg = renderPlot(plot, { format: 'svg', widthIn: w, heightIn: h }).toString();
+      for (const name of names) expect(svg).toContain(`<title>${name}</title>`);
+    },
+  );
 });
