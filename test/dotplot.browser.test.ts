@@ -89,17 +89,17 @@ describe('dot plot screen', () => {
   });
 
   it('exports a PNG at 300 pixels per inch', async () => {
-    const png = await exportAs('png', '4', '3');
+    const png = await exportAs('png', '6', '4');
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
-    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1200, 900]);
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1800, 1200]);
   });
 
   it('saves a PNG of more than 50 inches at 50 and says so beside it', async () => {
-    const png = await exportAs('png', '60', '2');
-    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([50 * 300, 2 * 300]);
+    const png = await exportAs('png', '60', '4');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([50 * 300, 4 * 300]);
     await expect
       .poll(() => page.textContent('#zevrin-toasts'))
-      .toContain('A PNG file is exported at most 50 inches a side: this plot was exported at 50 x 2 inches');
+      .toContain('A PNG file is exported at most 50 inches a side: this plot was exported at 50 x 4 inches');
   });
 
   it('exports an SVG of the chosen inches', async () => {

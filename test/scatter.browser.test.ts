@@ -111,7 +111,7 @@ describe('scatter plot screen', () => {
     page.on('download', () => downloads++);
     await page.fill(byId('scatter.plot.width'), '0');
     await page.click(byId('scatter.download'));
-    await expect.poll(() => page.textContent('#zevrin-toasts')).toContain('more than 0 inches');
+    await expect.poll(() => page.textContent('#zevrin-toasts')).toContain('The plot does not fit in 0 x 8 inches');
     expect(downloads).toBe(0);
   });
 });

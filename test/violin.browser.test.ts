@@ -76,12 +76,19 @@ describe('violin plot screen', () => {
     await expect.poll(() => options.isVisible()).toBe(true);
   });
 
-  it('exports a PNG at 300 pixels per inch, and no less than 1 inch a side', async () => {
+  it('exports a PNG at 300 pixels per inch, and refuses a size the plot does not fit in', async () => {
     const png = await exportAs('png', '4', '3');
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1200, 900]);
-    const small = await exportAs('png', '0.5', '2');
-    expect([small.readUInt32BE(16), small.readUInt32BE(20)]).toEqual([300, 600]);
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await page.fill(byId('violin.plot.width'), '0.5');
+    await page.fill(byId('violin.plot.height'), '2');
+    await page.click(byId('violin.download'));
+    await expect
+      .poll(() => page.textContent('#zevrin-toasts'))
+      .toContain('The plot does not fit in 0.5 x 2 inches: choose a larger plot width and height');
+    expect(downloads).toBe(0);
   });
 
   it('exports an SVG of the chosen inches', async () => {

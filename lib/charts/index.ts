@@ -23,8 +23,9 @@
 export type * from './types.js';
 export * from './build.js';
 export { themeMinimal, themeBw, text, margins } from './theme.js';
-export { renderPlot, layoutPlot, type RenderOptions } from './render.js';
-export type { Scene } from './layout/index.js';
+export { renderPlot, layoutPlot, preparePlot, type RenderOptions } from './render.js';
+export { legendsHeight, type PreparedPlot, type Scene } from './layout/index.js';
+export { PlotTooSmallError } from './layout/too-small.js';
 export type { Primitive, Points, PathContext } from './primitives.js';
 export { defaultCategoricalColors, resolveColor } from './colors.js';
 export { sizeToRadius, lineWidthPt, RADIUS_PT_PER_SIZE } from './units.js';

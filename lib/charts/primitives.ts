@@ -65,6 +65,8 @@ export type Primitive =
       /** Offset of the baseline point from (x, y) in the rotated frame (points, y down). */
       dx: number;
       dy: number;
+      /** The whole text, when `text` is shortened to fit. */
+      full?: string;
     };
 
 /** A PathContext that records its calls, replayed later by each painter. */

@@ -96,10 +96,10 @@ describe('SVG', () => {
 
 describe('PNG', () => {
   it('is round(w*dpi) x round(h*dpi) pixels, 300 dpi by default', () => {
-    const png = renderPlot(dotPlot(), { format: 'png', widthIn: 2.5, heightIn: 1.5 });
+    const png = renderPlot(dotPlot(), { format: 'png', widthIn: 3.5, heightIn: 2.5 });
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
-    expect(png.readUInt32BE(16)).toBe(750);
-    expect(png.readUInt32BE(20)).toBe(450);
+    expect(png.readUInt32BE(16)).toBe(1050);
+    expect(png.readUInt32BE(20)).toBe(750);
     const screen = renderPlot(dotPlot(), { format: 'png', widthIn: 6, heightIn: 4, dpi: (500 * 2) / 6 });
     expect(screen.readUInt32BE(16)).toBe(1000);
     expect(screen.readUInt32BE(20)).toBe(667);

@@ -1,5 +1,5 @@
 // renderPlot: description + output size -> file bytes (synchronous).
-import { layout, type Scene } from './layout/index.js';
+import { layout, preparePlot as prepare, type PreparedPlot, type Scene } from './layout/index.js';
 import { paintPng } from './painters/png.js';
 import { paintPdf } from './painters/pdf.js';
 import { paintSvg } from './painters/svg.js';
@@ -16,14 +16,19 @@ export interface RenderOptions {
   dpi?: number;
 }
 
-/** Lay the plot out on a page of widthIn x heightIn inches (in points). */
-export function layoutPlot(plot: Plot, widthIn: number, heightIn: number): Scene {
+/** The plot's marks and scales, ready to be laid out at one size or several. */
+export function preparePlot(plot: Plot): PreparedPlot {
+  ensureFont();
+  return prepare(plot);
+}
+
+/** Lay the plot out on a page of widthIn x heightIn inches (in points); PlotTooSmallError when it does not fit. */
+export function layoutPlot(plot: Plot | PreparedPlot, widthIn: number, heightIn: number): Scene {
   ensureFont();
   return layout(plot, widthIn * PT_PER_IN, heightIn * PT_PER_IN);
 }
 
-export function renderPlot(plot: Plot, o: RenderOptions): Buffer {
-  if (!(o.widthIn > 0) || !(o.heightIn > 0)) throw new Error('plot width and height must be positive');
+export function renderPlot(plot: Plot | PreparedPlot, o: RenderOptions): Buffer {
   const scene = layoutPlot(plot, o.widthIn, o.heightIn);
   switch (o.format) {
     case 'png':

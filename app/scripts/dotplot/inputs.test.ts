@@ -34,7 +34,7 @@ describe('readDotplotInputs', () => {
     ['dot.plot.boldness', 'x', 'boldness', 1],
     ['dot.margin.all', '-1', 'marginAll', 0],
     ['dot.margin.left', 'Infinity', 'marginLeft', 1],
-    ['dot.plot.width', '0', 'plotWidth', 1],
+    ['dot.plot.width', '0', 'plotWidth', 0],
     ['dot.plot.height', '100000', 'plotHeight', 100000],
     ['dot.download.type', 'exe', 'downloadType', 'pdf'],
     ['plot.pixel.width', '1e9', 'pixelWidth', 8000],

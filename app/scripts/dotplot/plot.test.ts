@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { layoutPlot, type Primitive } from '../../../lib/charts/index.js';
+import {
+  layoutPlot,
+  legendsHeight,
+  preparePlot,
+  renderPlot,
+  type Primitive,
+  type Scene,
+} from '../../../lib/charts/index.js';
+import { textsOutside } from '../../../test/text-corners.js';
 import type { DotMark, GradientScale, SizeScale } from '../../../lib/charts/types.js';
 import { screenHeightInches } from '../plots/render.js';
 import { COLOUR_LEGEND_TITLE, SIZE_LEGEND_TITLE } from './layout.js';
@@ -120,4 +128,68 @@ describe('the screen image', () => {
       expect(t.y + t.size, t.text).toBeLessThanOrEqual(scene.height);
     }
   });
+});
+
+describe('long group names', () => {
+  const GENES = ['g1', 'g2', 'g3'];
+  /** Three populations whose names of `length` characters differ from their first words on. */
+  const named = (length: number) =>
+    [1, 2, 3].map((i) => `population ${i} of the neural crest, cranial, early; `.repeat(10).slice(0, length));
+  const plotOf = (type: 'gc' | 'cg', names: string[]) => {
+    const dfPlot = GENES.flatMap((gene, g) =>
+      names.map((cluster, c) => ({ gene, cluster, mean: g + c, percentExp: 100 - 10 * (g + c) })),
+    );
+    return dotplotDescription({ ...stats, dfPlot, clustNames: names }, type, GENES, {
+      plotMargin: 0.5,
+      plotLeftMargin: 1,
+    });
+  };
+  const SIZES = {
+    'a 9 x 9 in export': (): [number, number] => [9, 9],
+    'a 960-px screen image': (plot: ReturnType<typeof plotOf>): [number, number] => [
+      10,
+      screenHeightInches(plot, 10, legendsHeight(preparePlot(plot))),
+    ],
+  };
+  /** Distinct places along one axis, each at least one label line from the next. */
+  const placesApart = (values: Float64Array, least: number) => {
+    const places = [...new Set(Array.from(values, (v) => Math.round(v * 100) / 100))].sort((a, b) => a - b);
+    return places.slice(1).every((p, i) => p - places[i] >= least) ? places.length : -1;
+  };
+
+  it.each(
+    [40, 80, 200].flatMap((length) =>
+      (['gc', 'cg'] as const).flatMap((type) =>
+        (Object.keys(SIZES) as (keyof typeof SIZES)[]).map((size) => [length, type, size] as const),
+      ),
+    ),
+  )(
+    '%i characters under %s in %s: every dot and label inside, every category at its own place',
+    (length, type, size) => {
+      const names = named(length);
+      const plot = plotOf(type, names);
+      const [widthIn, heightIn] = SIZES[size](plot);
+      const scene: Scene = layoutPlot(plot, widthIn, heightIn);
+      const dots = scene.primitives.filter((p): p is Extract<Primitive, { type: 'points' }> => p.type === 'points');
+      const x = Float64Array.from(dots.flatMap((d) => Array.from(d.x)));
+      const y = Float64Array.from(dots.flatMap((d) => Array.from(d.y)));
+      const r = Math.max(...dots.map((d) => (typeof d.r === 'number' ? d.r : Math.max(...d.r))));
+      expect(x.length).toBe(GENES.length * names.length);
+      for (let i = 0; i < x.length; i++) {
+        expect(x[i] - r).toBeGreaterThanOrEqual(0);
+        expect(x[i] + r).toBeLessThanOrEqual(scene.width);
+        expect(y[i] - r).toBeGreaterThanOrEqual(0);
+        expect(y[i] + r).toBeLessThanOrEqual(scene.height);
+      }
+      const label = plot.theme.axisTextY.size;
+      const [across, up] = type === 'gc' ? [names.length, GENES.length] : [GENES.length, names.length];
+      expect(placesApart(x, label)).toBe(across);
+      expect(placesApart(y, label)).toBe(up);
+      expect(textsOutside(scene)).toEqual([]);
+      // A label that does not fit is shortened; the SVG keeps the whole name.
+      const svg = renderPlot(plot, { format: 'svg', widthIn, heightIn }).toString();
+      for (const name of names)
+        expect(svg.includes(`>${name}</text>`) || svg.includes(`<title>${name}</title>`)).toBe(true);
+    },
+  );
 });

@@ -1,12 +1,14 @@
 // The inputs that every plot screen posts beside its own: the export's format and size, and the
 // pixels of the plot column, which size the screen image.
-import { numberInput, oneOf, type FormBody } from '../frame/forms.js';
+import { firstText, numberInput, oneOf, type FormBody } from '../frame/forms.js';
 import { DOWNLOAD_TYPES, type DownloadType } from './render.js';
 
 export interface PlotOutputInputs {
   downloadType: DownloadType;
   plotWidth: number;
   plotHeight: number;
+  /** The sentence that says a size field is blank or not a number, when one is. */
+  sizeProblem?: string;
   /** Width of the plot column in device pixels, and the device pixel ratio. */
   pixelWidth: number;
   pixelRatio: number;
@@ -16,20 +18,33 @@ export interface ExportDefaults {
   downloadType: DownloadType;
   plotWidth: number;
   plotHeight: number;
-  /** The least width and height the fields take; without one, any number (a size of 0 or less exports nothing). */
+  /** The least width and height the page's fields offer; the server takes any number and refuses a size the plot does not fit. */
   minSize?: number;
 }
 
 export const SCREEN_PIXELS = { pixelWidth: 1200, pixelRatio: 1 };
 
+/** A size field's number; not posted, the default; posted blank or not as a number, the sentence that says so. */
+function sizeInput(body: FormBody, id: string, what: string, fallback: number): { value: number; problem?: string } {
+  if (body[id] === undefined) return { value: fallback };
+  const text = firstText(body, id);
+  const value = text === undefined ? NaN : Number(text);
+  if (Number.isFinite(value)) return { value };
+  const state = text === undefined ? 'is blank' : 'is not a number';
+  return { value: NaN, problem: `The plot ${what} ${state}: enter a number of inches to export the plot.` };
+}
+
 export function readPlotOutputInputs(body: FormBody, prefix: string, defaults: ExportDefaults): PlotOutputInputs {
-  // No upper bound here: the export reduces a size past its format's limit and says so.
-  const size = (name: string, fallback: number) =>
-    numberInput(body, `${prefix}.plot.${name}`, fallback, defaults.minSize ?? -Infinity);
+  // Neither bound here: the export refuses a size the plot does not fit in, and reduces one past
+  // its format's limit, saying so.
+  const width = sizeInput(body, `${prefix}.plot.width`, 'width', defaults.plotWidth);
+  const height = sizeInput(body, `${prefix}.plot.height`, 'height', defaults.plotHeight);
+  const sizeProblem = width.problem ?? height.problem;
   return {
     downloadType: oneOf(body, `${prefix}.download.type`, DOWNLOAD_TYPES, defaults.downloadType),
-    plotWidth: size('width', defaults.plotWidth),
-    plotHeight: size('height', defaults.plotHeight),
+    plotWidth: width.value,
+    plotHeight: height.value,
+    ...(sizeProblem && { sizeProblem }),
     pixelWidth: Math.round(numberInput(body, 'plot.pixel.width', SCREEN_PIXELS.pixelWidth, 200, 8000)),
     pixelRatio: numberInput(body, 'plot.pixel.ratio', SCREEN_PIXELS.pixelRatio, 0.5, 4),
   };

@@ -6,6 +6,7 @@
 import type { Hono } from 'hono';
 import type { Child } from 'hono/jsx';
 import type { Plot } from '../../../lib/charts/types.js';
+import { PlotTooSmallError } from '../../../lib/charts/index.js';
 import type { ServerContext } from '../atlas/server-context.js';
 import { readForm, type FormBody } from '../frame/forms.js';
 import { WarningToasts } from '../frame/page.js';
@@ -162,6 +163,8 @@ function orSentence<T>(screen: { name: string }, verb: string, make: () => T): T
   try {
     return make();
   } catch (error) {
+    // A size the plot does not fit in is the user's to change: its sentence says how.
+    if (error instanceof PlotTooSmallError) return { message: error.message };
     console.error(error);
     return { message: `The ${screen.name.toLowerCase()} could not be ${verb}: ${(error as Error).message}` };
   }
@@ -195,8 +198,7 @@ export function registerPlotRoutes<I extends PlotOutputInputs>(app: Hono, ctx: S
   // The page posts in the background and saves a file; any other answer is a sentence it shows.
   app.post(`${screen.path}/export`, async (c) => {
     const inputs = screen.readInputs(await readForm(c));
-    if (!(inputs.plotWidth > 0 && inputs.plotHeight > 0))
-      return c.text('Choose a plot width and height of more than 0 inches to export the plot.', 422);
+    if (inputs.sizeProblem) return c.text(inputs.sizeProblem, 422);
     const outcome = safeOutcome(screen, ctx, inputs);
     if ('message' in outcome) return c.text(outcome.message, 422);
     const size = exportSize(inputs.downloadType, inputs.plotWidth, inputs.plotHeight);

@@ -1,6 +1,6 @@
 // Drawing a plot description: for the screen at the pixel width of its column, and into the
 // export formats at a size in inches. Shared by every plot screen.
-import { renderPlot, type Plot } from '../../../lib/charts/index.js';
+import { legendsHeight, preparePlot, renderPlot, type Plot } from '../../../lib/charts/index.js';
 
 export const DOWNLOAD_TYPES = ['png', 'svg', 'pdf'] as const;
 export type DownloadType = (typeof DOWNLOAD_TYPES)[number];
@@ -53,24 +53,30 @@ export interface ScreenImage {
 
 /**
  * The screen image fills the column's width; its height grows with the rows of panels and, on a
- * categorical y axis, with its categories, so that labels do not overlap, within bounds that keep
- * it viewable.
+ * categorical y axis, with its categories, so that labels do not overlap, and leaves room for the
+ * legends (`legendsPt` high, see legendsHeight), within bounds that keep it viewable.
  */
-export function screenHeightInches(plot: Plot, widthIn: number): number {
+export function screenHeightInches(plot: Plot, widthIn: number, legendsPt = 0): number {
   const y = plot.scales.y;
   const panelRows = plot.facet ? Math.ceil((plot.facet.order?.length ?? 1) / plot.facet.ncol) : 1;
   const labelIn = (plot.theme.axisTextY.size / 72) * 1.6;
   const panelIn = y?.type === 'band' ? (y.domain?.length ?? 1) * labelIn + 0.5 : NUMERIC_PANEL_IN;
   const m = plot.theme.plotMargin;
-  const wanted = panelRows * panelIn + m.top + m.bottom + 2;
+  const legendsIn = legendsPt / 72;
+  const margins = m.top + m.bottom;
+  const wanted =
+    plot.theme.legendPosition === 'bottom'
+      ? panelRows * panelIn + margins + 2 + legendsIn
+      : Math.max(panelRows * panelIn + margins + 2, legendsIn + margins + 0.1);
   return Math.min(Math.max(wanted, 4, widthIn * 0.45), 40);
 }
 
 export function renderScreenImage(plot: Plot, pixelWidth: number, pixelRatio: number): ScreenImage {
   const cssWidth = pixelWidth / pixelRatio;
   const widthIn = cssWidth / CSS_PX_PER_IN;
-  const heightIn = screenHeightInches(plot, widthIn);
-  const png = renderPlot(plot, { format: 'png', widthIn, heightIn, dpi: CSS_PX_PER_IN * pixelRatio });
+  const prepared = preparePlot(plot);
+  const heightIn = screenHeightInches(plot, widthIn, legendsHeight(prepared));
+  const png = renderPlot(prepared, { format: 'png', widthIn, heightIn, dpi: CSS_PX_PER_IN * pixelRatio });
   return { png, cssWidth: Math.round(cssWidth), cssHeight: Math.round(heightIn * CSS_PX_PER_IN) };
 }
 

@@ -1,10 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { layoutPlot, type Plot, type Points, type Primitive } from '../../../lib/charts/index.js';
+import {
+  layoutPlot,
+  legendsHeight,
+  preparePlot,
+  renderPlot,
+  type Plot,
+  type Points,
+  type Primitive,
+} from '../../../lib/charts/index.js';
+import { screenHeightInches } from '../plots/render.js';
+import { textsOutside } from '../../../test/text-corners.js';
 import type { DotMark, LineMark, OrdinalColorScale } from '../../../lib/charts/types.js';
 import { defaultVUKCategoricalColors } from '../accessory-functions.js';
 import { matrixOf } from '../plots/fixture.js';
 import { cropMatrix } from '../plots/plot-crop.js';
-import { REGRESSION_COLOUR, labelColours, scatterPlotZevrin, type ScatterStyle } from './plot.js';
+import { REGRESSION_COLOUR, labelColours, scatterDescription, scatterPlotZevrin, type ScatterStyle } from './plot.js';
 import { labelTexts, scatterTable } from './table.js';
 
 const cells = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
@@ -144,4 +154,71 @@ describe('scatterPlotZevrin', () => {
     const drawn = layoutPlot(plot, 8, 8).primitives.filter((p): p is Points => p.type === 'points');
     expect(drawn.reduce((count, batch) => count + batch.x.length, 0)).toBe(n);
   });
+});
+
+describe('the screen image', () => {
+  // Twenty-five groups named as the atlas's tissues and clusters: a legend taller than the panel.
+  const GROUPS = Array.from({ length: 23 }, (_, i) => `tissue ${String(i + 1).padStart(2, '0')}: cluster`).concat([
+    'neural: retina',
+    'neural: spinal cord',
+  ]);
+  const table = {
+    x: Float32Array.from(GROUPS, (_, i) => i),
+    y: Float32Array.from(GROUPS, (_, i) => i % 4),
+    cluster: Int32Array.from(GROUPS, (_, i) => i),
+    labels: GROUPS,
+  };
+
+  it.each([
+    ['Right', 1],
+    ['Right', 2],
+    ['Bottom', 3],
+  ] as const)('shows all 25 legend keys inside the image with the legend at the %s in %i columns', (position, cols) => {
+    const plot = scatterDescription(table, 'gx', 'gy', {
+      clusterLegend: position,
+      legendColumns: cols,
+      doRegression: true,
+      cellSize: 1.2,
+      cellAlpha: 0.75,
+    });
+    const widthIn = 960 / 96;
+    const scene = layoutPlot(plot, widthIn, screenHeightInches(plot, widthIn, legendsHeight(preparePlot(plot))));
+    const keys = scene.primitives.filter((p): p is Extract<Primitive, { type: 'circle' }> => p.type === 'circle');
+    expect(keys).toHaveLength(GROUPS.length);
+    for (const key of keys) {
+      expect(key.cy - key.r).toBeGreaterThanOrEqual(0);
+      expect(key.cy + key.r).toBeLessThanOrEqual(scene.height);
+    }
+    const labels = scene.primitives.filter((p) => p.type === 'text' && GROUPS.includes(p.text));
+    expect(labels).toHaveLength(GROUPS.length);
+  });
+});
+
+describe('long group names', () => {
+  const names = ['mid', 'Early', 'late'].map((n) =>
+    `${n} of the neural crest, cranial, early; `.repeat(6).slice(0, 200),
+  );
+  const table = {
+    x: Float32Array.from([0, 1, 2]),
+    y: Float32Array.from([0, 2, 1]),
+    cluster: Int32Array.from([0, 1, 2]),
+    labels: names,
+  };
+
+  it.each([
+    ['Right', 1, 8, 8],
+    ['Bottom', 3, 8, 8],
+    ['Right', 1, 10, 4.5],
+    ['Bottom', 3, 10, 4.5],
+  ] as const)(
+    'keep the legend at the %s in %i columns inside %s x %s inches, whole names in the SVG',
+    (position, cols, w, h) => {
+      const plot = scatterDescription(table, 'gx', 'gy', { clusterLegend: position, legendColumns: cols });
+      const scene = layoutPlot(plot, w, h);
+      expect(textsOutside(scene)).toEqual([]);
+      expect(scene.primitives.filter((p) => p.type === 'circle')).toHaveLength(names.length);
+      const svg = renderPlot(plot, { format: 'svg', widthIn: w, heightIn: h }).toString();
+      for (const name of names) expect(svg).toContain(`<title>${name}</title>`);
+    },
+  );
 });

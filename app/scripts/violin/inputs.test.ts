@@ -12,7 +12,7 @@ describe('readViolinInputs', () => {
     ['violin.cell.alpha', '3', 'cellAlpha', 1],
     ['violin.cell.size', '0', 'cellSize', 0.2],
     ['violin.margin.left', '-1', 'marginLeft', 0],
-    ['violin.plot.width', '0', 'plotWidth', 1],
+    ['violin.plot.width', '-5', 'plotWidth', -5],
     ['violin.download.type', 'SVG', 'downloadType', 'svg'],
   ])('reads %s=%j within bounds', (name, text, field, expected) => {
     expect(readViolinInputs({ [name]: text })[field as keyof typeof DEFAULTS]).toBe(expected);

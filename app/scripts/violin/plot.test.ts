@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { layoutPlot, type Plot, type Points, type Primitive } from '../../../lib/charts/index.js';
+import { layoutPlot, renderPlot, type Plot, type Points, type Primitive } from '../../../lib/charts/index.js';
+import { textsOutside } from '../../../test/text-corners.js';
+import { screenHeightInches } from '../plots/render.js';
 import type { DotMark, ViolinMark } from '../../../lib/charts/types.js';
 import { matrixOf } from '../plots/fixture.js';
 import { violinPlotZevrin } from './plot.js';
@@ -101,5 +103,23 @@ describe('violinPlotZevrin', () => {
       axisTextY: { size: 9, color: '#000000' },
       legendPosition: 'none',
     });
+  });
+});
+
+describe('long group names', () => {
+  const long = (name: string) => `${name} of the neural crest, cranial, early; `.repeat(6).slice(0, 200);
+  const named = new Map([...populations].map(([key, p]) => [key, { ...p, name: long(p.name) }]));
+  const plot = violinPlotZevrin(data, ['g1', 'g2', 'g3'], named, allCells);
+
+  it.each([
+    ['an 8 x 8 in export', 8, 8],
+    ['a 960-px screen image', 10, screenHeightInches(plot, 10)],
+  ])('keep every label inside %s and draw every violin, whole names in the SVG', (_what, w, h) => {
+    const scene = layoutPlot(plot, w, h);
+    expect(textsOutside(scene)).toEqual([]);
+    const violins = scene.primitives.filter((p) => p.type === 'path');
+    expect(violins).toHaveLength(3 * named.size);
+    const svg = renderPlot(plot, { format: 'svg', widthIn: w, heightIn: h }).toString();
+    for (const { name } of named.values()) expect(svg).toContain(`<title>${name}</title>`);
   });
 });

@@ -5,7 +5,7 @@ import type { Primitive } from '../primitives.js';
 import type { ResolvedPosition } from '../scales/position.js';
 import type { LineStyle, Theme } from '../types.js';
 import { append, maxOf } from './arrays.js';
-import { placeText, textBounds } from './text.js';
+import { ellipsize, placeText, textBounds } from './text.js';
 
 export const LABEL_GAP = 2.2; // points between tick (or panel) and tick label
 export const tickLength = (t: Theme): number => (t.ticks ? t.ticks.length : 0);
@@ -22,6 +22,24 @@ export interface Rect {
   w: number;
   h: number;
 }
+
+/** A position scale whose tick labels may be shortened; `full` holds the whole labels. */
+export type AxisScale = ResolvedPosition & { full?: readonly string[] };
+
+/** How far x tick labels reach below their anchor, and y tick labels left of theirs. */
+const xLabelDepth = (l: string, theme: Theme) => textBounds(l, theme.axisTextX).y1;
+const yLabelWidth = (l: string, theme: Theme) => -textBounds(l, theme.axisTextY).x0;
+
+/** The scale with tick labels shortened by an ellipsis to reach at most `most` points off the panel. */
+export function fitAxisLabels(s: ResolvedPosition, axis: 'x' | 'y', most: number, theme: Theme): AxisScale {
+  const reach = axis === 'x' ? xLabelDepth : yLabelWidth;
+  const labels = s.labels.map((l) => ellipsize(l, most, (t) => reach(t, theme)));
+  return labels.some((l, i) => l !== s.labels[i]) ? { ...s, labels, full: s.labels } : s;
+}
+
+/** How far the first x tick label reaches left of its anchor (rotated labels lean left). */
+export const xLabelLean = (xs: ResolvedPosition, theme: Theme): number =>
+  xs.labels.length ? Math.max(0, -textBounds(xs.labels[0], theme.axisTextX).x0) : 0;
 
 export function gridLines(p: Rect, xs: ResolvedPosition, ys: ResolvedPosition, theme: Theme): Primitive[] {
   const out: Primitive[] = [];
@@ -48,7 +66,7 @@ export function xAxisHeight(xs: ResolvedPosition, theme: Theme): number {
     LABEL_GAP +
     Math.max(
       0,
-      maxOf(xs.labels, (l) => textBounds(l, theme.axisTextX).y1),
+      maxOf(xs.labels, (l) => xLabelDepth(l, theme)),
     )
   );
 }
@@ -60,12 +78,12 @@ export function yAxisWidth(ys: ResolvedPosition, theme: Theme): number {
     LABEL_GAP +
     Math.max(
       0,
-      maxOf(ys.labels, (l) => -textBounds(l, theme.axisTextY).x0),
+      maxOf(ys.labels, (l) => yLabelWidth(l, theme)),
     )
   );
 }
 
-export function xAxis(p: Rect, xs: ResolvedPosition, theme: Theme): Primitive[] {
+export function xAxis(p: Rect, xs: AxisScale, theme: Theme): Primitive[] {
   const out: Primitive[] = [];
   const tl = tickLength(theme),
     bottom = p.y + p.h;
@@ -73,19 +91,19 @@ export function xAxis(p: Rect, xs: ResolvedPosition, theme: Theme): Primitive[] 
     if (f < -1e-9 || f > 1 + 1e-9) return;
     const x = p.x + f * p.w;
     if (theme.ticks) out.push({ type: 'line', x1: x, y1: bottom, x2: x, y2: bottom + tl, ...stroke(theme.ticks) });
-    append(out, placeText(xs.labels[i], theme.axisTextX, x, bottom + tl + LABEL_GAP));
+    append(out, placeText(xs.labels[i], theme.axisTextX, x, bottom + tl + LABEL_GAP, xs.full?.[i]));
   });
   return out;
 }
 
-export function yAxis(p: Rect, ys: ResolvedPosition, theme: Theme): Primitive[] {
+export function yAxis(p: Rect, ys: AxisScale, theme: Theme): Primitive[] {
   const out: Primitive[] = [];
   const tl = tickLength(theme);
   ys.breaks.forEach((f, i) => {
     if (f < -1e-9 || f > 1 + 1e-9) return;
     const y = p.y + (1 - f) * p.h;
     if (theme.ticks) out.push({ type: 'line', x1: p.x - tl, y1: y, x2: p.x, y2: y, ...stroke(theme.ticks) });
-    append(out, placeText(ys.labels[i], theme.axisTextY, p.x - tl - LABEL_GAP, y));
+    append(out, placeText(ys.labels[i], theme.axisTextY, p.x - tl - LABEL_GAP, y, ys.full?.[i]));
   });
   return out;
 }

@@ -17,7 +17,18 @@ import { buildLegends } from '../legends/index.js';
 import type { Primitive } from '../primitives.js';
 import type { Data, FacetSpec, Plot, ScaleSpec } from '../types.js';
 import { facetGrid } from './facets.js';
-import { gridLines, stroke, xAxis, xAxisHeight, yAxis, yAxisWidth, type Rect } from './axes.js';
+import {
+  fitAxisLabels,
+  gridLines,
+  stroke,
+  xAxis,
+  xAxisHeight,
+  xLabelLean,
+  yAxis,
+  yAxisWidth,
+  type Rect,
+} from './axes.js';
+import { MIN_PANEL_PT, PlotTooSmallError } from './too-small.js';
 import { placeText, textSize } from './text.js';
 import { append, maxOf } from './arrays.js';
 import { legendColumns, placeWithin, stackLength } from './legend-place.js';
@@ -98,11 +109,20 @@ function otherScales(plot: Plot, marks: PreparedMark[]): Map<string, ResolvedSca
   return out;
 }
 
-export function layout(plot: Plot, width: number, height: number): Scene {
-  const theme = plot.theme;
-  const out: Primitive[] = [];
+/** What a plot needs before it is given a size: its facets, prepared marks and resolved scales. */
+export interface PreparedPlot {
+  plot: Plot;
+  facets: (string | null)[];
+  marks: PreparedMark[];
+  scales: Map<string, ResolvedScale>;
+  xs: ResolvedPosition;
+  sharedY: ResolvedPosition;
+  yOf: ResolvedPosition[];
+  freeY: boolean;
+}
 
-  // Marks prepared once (their statistics run here), then the scales from their extents.
+/** Marks prepared once (their statistics run here), then the scales from their extents. */
+export function preparePlot(plot: Plot): PreparedPlot {
   const facet = plot.facet;
   const setup = frames(facet, plot.marks.map(dataOf));
   const facets = setup.facets;
@@ -112,6 +132,45 @@ export function layout(plot: Plot, width: number, height: number): Scene {
   const xs = position(plot, marks, 'x', null);
   const sharedY = position(plot, marks, 'y', null);
   const yOf = facets.map((_, k) => (freeY ? position(plot, marks, 'y', k) : sharedY));
+  return { plot, facets, marks, scales, xs, sharedY, yOf, freeY };
+}
+
+/** Height (points) the legends take: at the right stacked in one column, at the bottom their row and its gap. */
+export function legendsHeight(prepared: PreparedPlot): number {
+  const legends = buildLegends(prepared.plot, prepared.scales, prepared.marks);
+  const pos = prepared.plot.theme.legendPosition;
+  if (pos === 'right')
+    return stackLength(
+      legends.map((l) => l.h),
+      LEGEND_SPACING,
+    );
+  return pos === 'bottom' && legends.length ? maxOf(legends, (l) => l.h) + LEGEND_SPACING : 0;
+}
+
+/** Share of the panels' room that tick labels (and legends at the right) may take before they are shortened. */
+const LABEL_SHARE = 1 / 3;
+
+/**
+ * Lays the plot out in width x height points. Tick and legend labels too long for their share
+ * of the room are shortened by an ellipsis; a size in which the panels or the legends still do
+ * not fit is refused (PlotTooSmallError).
+ */
+export function layout(given: Plot | PreparedPlot, width: number, height: number): Scene {
+  if (!(width > 0 && height > 0))
+    throw new PlotTooSmallError(width, height, { width: !(width > 0), height: !(height > 0) });
+  const {
+    plot,
+    facets,
+    marks,
+    scales,
+    xs: fullXs,
+    sharedY,
+    yOf: fullYOf,
+    freeY,
+  } = 'plot' in given ? given : preparePlot(given);
+  const theme = plot.theme;
+  const out: Primitive[] = [];
+  const facet = plot.facet;
   const grid = facetGrid(facets.length, facet?.ncol ?? 1);
 
   // Outer frame.
@@ -120,26 +179,48 @@ export function layout(plot: Plot, width: number, height: number): Scene {
     top = mg.top * PT_PER_IN;
   let right = width - mg.right * PT_PER_IN,
     bottom = height - mg.bottom * PT_PER_IN;
+  const short = { width: false, height: false };
 
   if (plot.title) top += textSize(plot.title, theme.title).h + TITLE_GAP;
-  const legends = buildLegends(plot, scales, marks);
   const pos = theme.legendPosition;
+  const innerW = right - left;
+  // A legend at the right takes at most its share of the width; legends at the bottom share the width.
+  let legends = buildLegends(plot, scales, marks, pos === 'right' ? innerW * LABEL_SHARE : innerW);
+  if (pos === 'bottom' && legends.length > 1) {
+    const each = (innerW - (legends.length - 1) * LEGEND_SPACING) / legends.length;
+    legends = buildLegends(plot, scales, marks, each);
+  }
   const legendTop = mg.top * PT_PER_IN;
   const legendBottom = height - mg.bottom * PT_PER_IN;
   const columns = pos === 'right' ? legendColumns(legends, legendBottom - legendTop, LEGEND_SPACING) : [];
   for (const column of columns) right -= maxOf(column, (l) => l.w) + LEGEND_SPACING;
-  if (legends.length && pos === 'bottom') bottom -= maxOf(legends, (l) => l.h) + LEGEND_SPACING;
-  if (xs.label) bottom -= textSize(xs.label, theme.axisTitleX).h + 2.75;
+  if (pos === 'right' && legends.some((l) => l.h > legendBottom - legendTop)) short.height = true;
+  if (legends.length && pos === 'bottom') {
+    bottom -= maxOf(legends, (l) => l.h) + LEGEND_SPACING;
+    const total = stackLength(
+      legends.map((l) => l.w),
+      LEGEND_SPACING,
+    );
+    if (total > innerW) short.width = true;
+  }
+  if (fullXs.label) bottom -= textSize(fullXs.label, theme.axisTitleX).h + 2.75;
   const yTitleW = sharedY.label ? textSize(sharedY.label, theme.axisTitleY).h + 2.75 : 0;
   left += yTitleW;
 
-  const xAxisH = xAxisHeight(xs, theme);
-  const yAxisW = maxOf(yOf, (s) => yAxisWidth(s, theme));
   const stripH = facets[0] !== null ? theme.stripText.size * (ASCENT + DESCENT) + 2 * STRIP_PAD : 0;
   const sp = theme.panelSpacing;
   const nYAxes = freeY ? grid.ncol : 1;
-  const panelW = Math.max(1, (right - left - nYAxes * yAxisW - (grid.ncol - 1) * sp) / grid.ncol);
-  const panelH = Math.max(1, (bottom - top - xAxisH - grid.nrow * stripH - (grid.nrow - 1) * sp) / grid.nrow);
+  // Tick labels take at most their share of the room; the first x label, leaning left, stays inside the image.
+  const xs = fitAxisLabels(fullXs, 'x', LABEL_SHARE * (bottom - top - grid.nrow * stripH), theme);
+  const yOf = fullYOf.map((s) => fitAxisLabels(s, 'y', (LABEL_SHARE * (right - left)) / nYAxes, theme));
+  const xAxisH = xAxisHeight(xs, theme);
+  const yAxisW = maxOf(yOf, (s) => yAxisWidth(s, theme));
+  left = Math.max(left, xLabelLean(xs, theme) - yAxisW);
+  const panelW = (right - left - nYAxes * yAxisW - (grid.ncol - 1) * sp) / grid.ncol;
+  const panelH = (bottom - top - xAxisH - grid.nrow * stripH - (grid.nrow - 1) * sp) / grid.nrow;
+  if (panelW < MIN_PANEL_PT) short.width = true;
+  if (panelH < MIN_PANEL_PT) short.height = true;
+  if (short.width || short.height) throw new PlotTooSmallError(width, height, short);
 
   const panelRect = (row: number, col: number): Rect => ({
     x: left + yAxisW + col * (panelW + sp + (freeY ? yAxisW : 0)),

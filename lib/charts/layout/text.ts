@@ -70,8 +70,8 @@ export function textBounds(str: string, st: TextStyle, x = 0, y = 0): Box {
   };
 }
 
-/** Text primitives of a block anchored at (x, y). */
-export function placeText(str: string, st: TextStyle, x: number, y: number): Primitive[] {
+/** Text primitives of a block anchored at (x, y); `full` is the whole text of a shortened one. */
+export function placeText(str: string, st: TextStyle, x: number, y: number, full?: string): Primitive[] {
   if (!str) return [];
   const b = block(str, st);
   const frac = st.hjust < 0.25 ? 0 : st.hjust > 0.75 ? 1 : 0.5;
@@ -91,5 +91,26 @@ export function placeText(str: string, st: TextStyle, x: number, y: number): Pri
     anchor,
     dx: -st.hjust * b.w + st.hjust * (b.w - b.widths[i]) + frac * b.widths[i],
     dy: top + st.size * (ASCENT + i * LINE_HEIGHT),
+    ...(full !== undefined && full !== str && { full }),
   }));
+}
+
+const ELLIPSIS = '\u2026';
+
+/**
+ * `str`, or its longest start followed by an ellipsis, whose `extent` (a measure of the text's
+ * room on the page) is at most `most`. Whole code points are kept, trailing spaces dropped.
+ */
+export function ellipsize(str: string, most: number, extent: (s: string) => number): string {
+  if (extent(str) <= most) return str;
+  const chars = Array.from(str);
+  const cut = (n: number) => chars.slice(0, n).join('').trimEnd() + ELLIPSIS;
+  let lo = 0,
+    hi = chars.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (extent(cut(mid)) <= most) lo = mid;
+    else hi = mid - 1;
+  }
+  return cut(lo);
 }

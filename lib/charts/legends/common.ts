@@ -22,8 +22,8 @@ export function drawTitle(title: string, theme: Theme, x: number, y: number): Pr
 }
 
 /** Legend label left-aligned at x, vertically centred on y. */
-export function drawLabel(label: string, theme: Theme, x: number, y: number): Primitive[] {
-  return placeText(label, { ...theme.legendText, hjust: 0, vjust: 0.5, angle: 0 }, x, y);
+export function drawLabel(label: string, theme: Theme, x: number, y: number, full?: string): Primitive[] {
+  return placeText(label, { ...theme.legendText, hjust: 0, vjust: 0.5, angle: 0 }, x, y, full);
 }
 
 /** Width of the title's longest line (0 without a title). */

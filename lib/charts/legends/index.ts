@@ -9,7 +9,13 @@ import type { LegendBox } from './common.js';
 
 export type { LegendBox } from './common.js';
 
-export function buildLegends(plot: Plot, scales: Map<string, ResolvedScale>, marks: PreparedMark[]): LegendBox[] {
+/** The legends, each at most `maxWidth` points wide where its labels can be shortened. */
+export function buildLegends(
+  plot: Plot,
+  scales: Map<string, ResolvedScale>,
+  marks: PreparedMark[],
+  maxWidth = Infinity,
+): LegendBox[] {
   const theme = plot.theme;
   if (theme.legendPosition === 'none') return [];
   const found: { name: string; spec: LegendSpec; field: string; index: number; squares: boolean }[] = [];
@@ -38,7 +44,7 @@ export function buildLegends(plot: Plot, scales: Map<string, ResolvedScale>, mar
     if (s.kind === 'gradient') return colorbarLegend(s, title, theme);
     if (s.kind === 'size') {
       const keys = s.breaks.map((b, i) => ({ label: s.labels[i], color: 'black', r: s.radius(b) ?? 0 }));
-      return keyLegend(keys, title, theme, spec.ncol ?? (bottom ? keys.length : 1));
+      return keyLegend(keys, title, theme, spec.ncol ?? (bottom ? keys.length : 1), maxWidth);
     }
     if (s.kind === 'ordinal') {
       const r = pointKeyRadius(spec.keySize ?? 2);
@@ -49,7 +55,7 @@ export function buildLegends(plot: Plot, scales: Map<string, ResolvedScale>, mar
         square: squares,
         opacity: spec.keyOpacity,
       }));
-      return keyLegend(keys, title, theme, spec.ncol ?? (bottom ? keys.length : 1));
+      return keyLegend(keys, title, theme, spec.ncol ?? (bottom ? keys.length : 1), maxWidth);
     }
     throw new Error(`scale ${name} has no legend kind`);
   });

@@ -1,10 +1,12 @@
 // Key legends (ggplot's guide_legend): a grid of keys, each a point or a filled square, with its
-// label at the right; `ncol` columns filled column by column.
+// label at the right; `ncol` columns filled column by column. Labels too long for the legend's
+// room are shortened by an ellipsis.
 import { resolveColor } from '../colors.js';
 import { sizeToRadius } from '../units.js';
 import type { Primitive } from '../primitives.js';
 import type { Theme } from '../types.js';
 import { append, maxOf } from '../layout/arrays.js';
+import { ellipsize } from '../layout/text.js';
 import { GAP, drawLabel, drawTitle, labelWidth, titleHeight, titleWidth, type LegendBox } from './common.js';
 
 export interface Key {
@@ -17,16 +19,19 @@ export interface Key {
   opacity?: number;
 }
 
-export function keyLegend(keys: Key[], title: string, theme: Theme, ncol = 1): LegendBox {
+/** Keys in `ncol` columns, the whole legend at most `maxWidth` points wide where its labels can be shortened. */
+export function keyLegend(keys: Key[], title: string, theme: Theme, ncol = 1, maxWidth = Infinity): LegendBox {
   const cols = Math.max(1, Math.min(ncol, keys.length || 1));
   const rows = Math.ceil(keys.length / cols);
   const side = (k: Key) => Math.max(theme.legendKeySize, 2 * (k.r ?? 0) + 2);
+  const labelRoom = (maxWidth - (cols - 1) * GAP) / cols - maxOf(keys, side) - GAP;
+  const labels = keys.map((k) => ellipsize(k.label, labelRoom, (l) => labelWidth(l, theme)));
   const colKeys = (c: number) => keys.slice(c * rows, (c + 1) * rows);
   const colW: number[] = [],
     rowH: number[] = new Array(rows).fill(0);
   for (let c = 0; c < cols; c++) {
     const ks = colKeys(c);
-    colW.push(maxOf(ks, side) + GAP + maxOf(ks, (k) => labelWidth(k.label, theme)));
+    colW.push(maxOf(ks, side) + GAP + maxOf(labels.slice(c * rows, (c + 1) * rows), (l) => labelWidth(l, theme)));
     ks.forEach((k, i) => (rowH[i] = Math.max(rowH[i], side(k))));
   }
   const th = titleHeight(title, theme);
@@ -66,7 +71,7 @@ export function keyLegend(keys: Key[], title: string, theme: Theme, ncol = 1): L
               ...(k.opacity !== undefined && k.opacity < 1 ? { opacity: k.opacity } : {}),
             });
           }
-          append(out, drawLabel(k.label, theme, cx + keyW + GAP, my));
+          append(out, drawLabel(labels[c * rows + i], theme, cx + keyW + GAP, my, k.label));
           cy += rowH[i];
         });
         cx += colW[c] + GAP;

@@ -74,7 +74,8 @@ function element(p: Exclude<Primitive, Points>, gradientId: () => string): strin
       const anchor = p.anchor === 'start' ? '' : ` text-anchor="${p.anchor}"`;
       const weight = p.bold ? ' font-weight="bold"' : '';
       const fill = p.color === '#000000' ? '' : ` fill="${p.color}"`;
-      return `<text x="${n(x)}" y="${n(y)}"${tf} font-size="${n(p.size)}"${weight}${anchor}${fill}>${escapeXml(p.text)}</text>`;
+      const title = p.full === undefined ? '' : `<title>${escapeXml(p.full)}</title>`;
+      return `<text x="${n(x)}" y="${n(y)}"${tf} font-size="${n(p.size)}"${weight}${anchor}${fill}>${title}${escapeXml(p.text)}</text>`;
     }
   }
 }
