@@ -11,7 +11,7 @@ import { buildAvailableClusters, type AvailableClusters } from './available-clus
 import { dataFilePaths, DATA_FILES } from '../../../lib/atlas-files/data-files.js';
 import { getDataWithCache } from './expression-fetch.js';
 import { generateDefaultClusterList } from '../lists/list-expansion.js';
-import { readListFile, removeStaleTemporaries, type ReadResult } from '../lists/list-files.js';
+import { readListFile, removeStaleTemporaries, type ListFileCache, type ReadResult } from '../lists/list-files.js';
 import {
   checkCellList,
   checkClusterList,
@@ -37,6 +37,8 @@ export function startUp(
   const notices: string[] = [];
   // Writes that a killed server left half done are of no use to anyone.
   removeStaleTemporaries([paths.userCells, paths.userGenes, paths.userClusters, paths.deResults]);
+  // What each file held as it was read, so that a save packs only the lists that are new.
+  const fileCaches: Record<string, ListFileCache> = {};
   const readStored = <R>(path: string, check: RecordCheck<R>): Map<string, R> => {
     const result: ReadResult<R> = readListFile<R>(path, check);
     if (result.status === 'unreadable') {
@@ -44,6 +46,7 @@ export function startUp(
       notices.push(notice);
       log(notice);
     }
+    if (result.status === 'read') fileCaches[path] = result.cache;
     return result.map;
   };
   const cells = readStored(paths.userCells, checkCellList);
@@ -105,6 +108,7 @@ export function startUp(
     {
       files: { cells: paths.userCells, genes: paths.userGenes, clusters: paths.userClusters },
       transientKeys: defaultClusterKeys,
+      fileCaches: { cells: fileCaches[paths.userCells] },
       onChange: (kind) => {
         if (kind === 'cells') available = undefined;
       },

@@ -9,7 +9,7 @@
 //
 // An edit replaces its list inside the change, where the store stands as it will be written: two
 // edits of one list saved together leave one list, the second in place of the first one's result.
-import { writeListFile } from './list-files.js';
+import { ListFileCache, writeListFile } from './list-files.js';
 import type { KeyTaken, ListMap, UserPops } from './user-pops.js';
 
 export interface ListStoreOptions<Kind extends string> {
@@ -17,6 +17,8 @@ export interface ListStoreOptions<Kind extends string> {
   files: Partial<Record<Kind, string>>;
   /** Keys that are never written (lists the server makes afresh at each start). */
   transientKeys?: ReadonlySet<string>;
+  /** The cache of each file as it was read, so that the first save packs only what is new. */
+  fileCaches?: Partial<Record<Kind, ListFileCache>>;
   /** Called after a change has taken effect. */
   onChange?: (kind: Kind) => void;
   write?: (path: string, map: ListMap<unknown>) => void | Promise<void>;
@@ -29,6 +31,7 @@ export class ListStore<Maps extends { [K in keyof Maps]: ListMap<unknown> } = Us
   private readonly taken: KeyTaken = (key) => this.usedKeys.has(key);
   /** For each key that an edit replaced, the key of the list put in its place. */
   private readonly successors = new Map<string, string>();
+  private readonly fileCaches = new Map<string, ListFileCache>();
 
   // The maps' types come from the type argument (the user lists by default), not from the arguments.
   constructor(
@@ -59,7 +62,11 @@ export class ListStore<Maps extends { [K in keyof Maps]: ListMap<unknown> } = Us
     const run = async () => {
       const next = compute(this.current[kind], this.taken);
       const file = this.options.files[kind];
-      if (file) await (this.options.write ?? writeListFile)(file, this.stored<unknown>(next));
+      const stored = this.stored<unknown>(next);
+      if (file)
+        await (this.options.write
+          ? this.options.write(file, stored)
+          : writeListFile(file, stored, this.fileCache(kind)));
       this.current = { ...this.current, [kind]: next };
       this.remember(kind, next);
       this.options.onChange?.(kind);
@@ -95,6 +102,12 @@ export class ListStore<Maps extends { [K in keyof Maps]: ListMap<unknown> } = Us
   private standingFor(map: ListMap<unknown>, key: string): string | undefined {
     for (let at: string | undefined = key; at !== undefined; at = this.successors.get(at)) if (map.has(at)) return at;
     return undefined;
+  }
+
+  private fileCache(kind: keyof Maps & string): ListFileCache {
+    let cache = this.fileCaches.get(kind);
+    if (!cache) this.fileCaches.set(kind, (cache = this.options.fileCaches?.[kind] ?? new ListFileCache()));
+    return cache;
   }
 
   private remember(kind: string, map: ListMap<unknown>): void {
