@@ -12,19 +12,13 @@ import { dataFilePaths, DATA_FILES } from '../../../lib/atlas-files/data-files.j
 import { getDataWithCache } from './expression-fetch.js';
 import { generateDefaultClusterList } from '../lists/list-expansion.js';
 import { readListFile, removeStaleTemporaries, type ListFileCache, type ReadResult } from '../lists/list-files.js';
-import {
-  checkCellList,
-  checkClusterList,
-  checkDatedRecord,
-  checkGeneList,
-  type RecordCheck,
-} from '../lists/list-records.js';
+import { checkCellList, checkClusterList, checkGeneList, type RecordCheck } from '../lists/list-records.js';
 import { ListStore } from '../lists/list-store.js';
 import { readMetadataFile, tissueClusterPairs, type Metadata } from '../../../lib/atlas-files/metadata.js';
 import { cellsByCluster, cellsPerStagegroup, rowsByCluster, rowsOfIds } from './populations.js';
 import type { ServerContext } from './server-context.js';
 import type { Clock } from '../lists/user-pops.js';
-import type { DeResultMaps } from '../de/results.js';
+import { checkDeResult, type DeResultMaps } from '../de/results.js';
 
 export type StartResult = { ok: true; context: ServerContext } | { ok: false; dataFolder: string; problems: string[] };
 
@@ -52,7 +46,7 @@ export function startUp(
   const cells = readStored(paths.userCells, checkCellList);
   const genes = readStored(paths.userGenes, checkGeneList);
   const deResults = new ListStore<DeResultMaps>(
-    { results: readStored<unknown>(paths.deResults, checkDatedRecord) },
+    { results: readStored<unknown>(paths.deResults, checkDeResult) },
     { files: { results: paths.deResults } },
   );
   const userClusters = readStored(paths.userClusters, checkClusterList);
