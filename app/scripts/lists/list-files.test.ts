@@ -122,9 +122,13 @@ describe('list files', () => {
       },
     ],
     ['another version', { formatVersion: 3, lists: [] }],
+    [
+      'lists one a line without a comma between them',
+      `{"formatVersion":2,"lists":[\n${['a', 'b'].map((k) => JSON.stringify([k, { ...good, ids: 'AA==' }])).join('\n')}\n],\n"cellIds":["c1"]}\n`,
+    ],
   ])('keep a file aside that has %s', (_what, content) => {
     const path = join(fresh(), 'user.pops.cells.json');
-    writeFileSync(path, JSON.stringify(content));
+    writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content));
     expect(readListFile(path, checkCellList).status).toBe('unreadable');
   });
 
@@ -190,6 +194,15 @@ describe('list files', () => {
     const before = entries();
     await writeListFile(path, new Map([...again.map, ['ke', a]]), again.cache);
     expect(entries().slice(0, 3)).toEqual(before);
+    expect([...readListFile(path, checkCellList).map]).toEqual([...lists, ['ke', a]]);
+
+    // One laid out otherwise (by hand) is read as well, and written afresh in the usual layout.
+    writeFileSync(path, JSON.stringify(JSON.parse(file()), null, 1));
+    const edited = readListFile(path, checkCellList);
+    if (edited.status !== 'read') throw new Error(edited.status);
+    expect([...edited.map]).toEqual([...lists, ['ke', a]]);
+    await writeListFile(path, edited.map, edited.cache);
+    expect(entries()).toHaveLength(4);
     expect([...readListFile(path, checkCellList).map]).toEqual([...lists, ['ke', a]]);
   });
 

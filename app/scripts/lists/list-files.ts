@@ -53,19 +53,20 @@ export function readListFile<R>(path: string, check: RecordCheck<R>, now: Date =
 }
 
 /**
- * The lists of a list file's text. `cache`, when given, takes over the file's table and the
- * packed text of each list, unless the table holds identifiers that no list uses any more: the
- * next write then packs every list afresh and leaves them out.
+ * The lists of a list file's text. `cache`, when given, takes over the file's table and each
+ * list's entry as the file holds it, unless the table holds identifiers that no list uses any
+ * more: the next write then packs every list afresh and leaves them out.
  */
 export function parseListFile<R>(text: string, check: RecordCheck<R>, cache?: ListFileCache): Map<string, R> {
-  const parsed: unknown = JSON.parse(text);
+  const lines = entryLines(text);
+  const parsed: unknown = lines ? lines.parsed : JSON.parse(text);
   if (!isObject(parsed) || !READABLE_VERSIONS.has(parsed.formatVersion as number) || !Array.isArray(parsed.lists))
     throw new Error(`not a list file of version ${[...READABLE_VERSIONS].join(' or ')}`);
   const table = parsed.formatVersion === 2 ? cellTable(parsed.cellIds) : undefined;
   const used = new Uint8Array(table?.length ?? 0);
-  const packed: [readonly string[], string][] = [];
   const map = new Map<string, R>();
-  for (const entry of parsed.lists as unknown[]) {
+  const entries: [object, string, string][] = [];
+  (parsed.lists as unknown[]).forEach((entry, n) => {
     if (!Array.isArray(entry) || entry.length !== 2 || typeof entry[0] !== 'string' || !isObject(entry[1]))
       throw new Error('a list entry is malformed');
     const [key, stored] = entry as [string, Record<string, unknown>];
@@ -79,12 +80,38 @@ export function parseListFile<R>(text: string, check: RecordCheck<R>, cache?: Li
       throw new Error(`the list ${key} is malformed: ${(error as Error).message}`);
     }
     map.set(key, checked);
-    // The check gives the identifiers as a list of texts; it is the key of their packed text.
-    const ids = (checked as { ids?: unknown }).ids;
-    if (table && typeof stored.ids === 'string' && Array.isArray(ids)) packed.push([ids as string[], stored.ids]);
-  }
-  if (cache && table && used.every((mark) => mark === 1)) cache.takeOver(table, packed);
+    if (lines) entries.push([checked as object, key, lines.texts[n]]);
+  });
+  if (cache && table && lines && used.every((mark) => mark === 1)) cache.takeOver(table, entries);
   return map;
+}
+
+const FIRST_LINE = `{"formatVersion":${LIST_FILE_VERSION},"lists":[`;
+const TABLE_START = '"cellIds":[';
+
+/**
+ * A file in the layout that the writes give it (one list a line, then the table) is parsed a
+ * line at a time, so that each list's text is known; any other layout gives undefined.
+ */
+function entryLines(text: string): { parsed: unknown; texts: string[] } | undefined {
+  if (!text.startsWith(`${FIRST_LINE}\n`)) return undefined;
+  const lines = text.split('\n');
+  // The first line, a line per list, "],", the table, and nothing after the last line break.
+  const count = lines.length - 4;
+  if (count < 0 || lines[count + 1] !== '],' || !lines[count + 2].startsWith(TABLE_START) || lines[count + 3] !== '')
+    return undefined;
+  const texts = lines.slice(1, count + 1);
+  for (let n = 0; n < count - 1; n++) {
+    if (!texts[n].endsWith(',')) return undefined;
+    texts[n] = texts[n].slice(0, -1);
+  }
+  try {
+    const lists = texts.map((entry) => JSON.parse(entry) as unknown);
+    const { cellIds } = JSON.parse(`{${lines[count + 2]}`) as { cellIds: unknown };
+    return { parsed: { formatVersion: LIST_FILE_VERSION, lists, cellIds }, texts };
+  } catch {
+    return undefined;
+  }
 }
 
 function cellTable(value: unknown): string[] {
@@ -110,17 +137,16 @@ function unpackIds(packed: string, table: readonly string[], used: Uint8Array): 
 export class ListFileCache {
   private table: string[] = [];
   private indexOf = new Map<string, number>();
-  private packed = new WeakMap<readonly string[], string>();
   private readonly entries = new WeakMap<object, { key: string; bytes: Buffer }>();
   /** The table's first `tableCount` identifiers as file text. */
   private tableText = '';
   private tableCount = 0;
 
-  /** Starts from a file's table and its lists' packed identifiers. */
-  takeOver(table: string[], packed: Iterable<[readonly string[], string]>): void {
+  /** Starts from a file's table and its lists' entries: [record as read, key, text]. */
+  takeOver(table: string[], entries: Iterable<[object, string, string]>): void {
     this.table = table;
     this.indexOf = new Map(table.map((id, index) => [id, index]));
-    this.packed = new WeakMap(packed);
+    for (const [record, key, text] of entries) this.entries.set(record, { key, bytes: Buffer.from(text, 'utf8') });
     this.tableText = '';
     this.tableCount = 0;
   }
@@ -135,7 +161,6 @@ export class ListFileCache {
     const written = idList ? { ...record, ids: await this.pack(idList) } : record;
     const bytes = Buffer.from(JSON.stringify([key, written]), 'utf8');
     this.entries.set(record, { key, bytes });
-    if (idList) this.packed.delete(idList);
     return bytes;
   }
 
@@ -151,8 +176,6 @@ export class ListFileCache {
   }
 
   private async pack(ids: readonly string[]): Promise<string> {
-    const known = this.packed.get(ids);
-    if (known !== undefined) return known;
     const indices = new Int32Array(ids.length);
     for (let i = 0; i < ids.length; i++) {
       if (i > 0 && i % SLICE === 0) await nextTurn();
