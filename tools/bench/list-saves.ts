@@ -2,7 +2,8 @@
 // cell of the atlas are stored, the server starts on them, and cell lists are saved one after
 // another. How long the first save after the start and the later ones take, how long the server is
 // held up meanwhile (the longest pause of its event loop), and the file's size.
-// `npm run bench list-saves` runs it alone.
+// `npm run bench list-saves` runs it alone. While every save packed every list again, the 301st
+// save took 9.6 s and each later one 7.3 s (file 86.8 MB, on this bench atlas).
 import { mkdtempSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
