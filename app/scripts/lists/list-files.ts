@@ -6,8 +6,9 @@
 // list's `ids` is a packed text of indices into it (id-packing.ts). Form 1, with the identifiers
 // written out in every list, is still read.
 //
-// A save costs what changed: the store keeps one file's table and the packed text of every list it
-// read or wrote (ListFileCache), so only a new list is packed; the others are copied as they were.
+// A save costs what changed: the store keeps, per file, its table and the text of every list as it
+// was read (a list a line) or written (ListFileCache), so only a new list is packed and turned into
+// text; the others are copied as they were.
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
@@ -27,7 +28,7 @@ const WRITE_PIECE = 1 << 20;
 
 export type ReadResult<R> =
   | { status: 'absent'; map: Map<string, R> }
-  /** `cache` holds the file's table and its packed lists, for the next write of this file. */
+  /** `cache` holds the file's table and its lists' texts, for the next write of this file. */
   | { status: 'read'; map: Map<string, R>; cache: ListFileCache }
   /** The file could not be read; it was moved to `keptAs`, untouched, and the map starts empty. */
   | { status: 'unreadable'; map: Map<string, R>; keptAs: string; reason: string };
