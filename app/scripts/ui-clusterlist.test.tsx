@@ -131,6 +131,19 @@ describe('editing and deleting a cluster list', () => {
     expect(ctx.store.pops.cells.has(kept)).toBe(true);
   });
 
+  it('two edits of one list saved at once leave one list, the later in place of the earlier', async () => {
+    await save('Before the edits', [clusters[0]]);
+    const [key] = lastList();
+    const size = ctx.store.pops.clusters.size;
+    const answers = await Promise.all(
+      ['Edit A', 'Edit B'].map((name, i) => save(name, [clusters[i + 1]], [['cluster.list.edit.key', key]])),
+    );
+    for (const answer of answers) expect(seen(answer)).toContain('in place of the one edited');
+    expect(ctx.store.pops.clusters.size).toBe(size);
+    const names = [...ctx.store.pops.clusters.values()].map((list) => list.name);
+    expect(names.filter((name) => name.startsWith('Edit ') || name === 'Before the edits')).toHaveLength(1);
+  });
+
   it('edit of a default list copies it: saving adds a list and the default one stays', async () => {
     const key = [...ctx.defaultClusterKeys][0];
     const edit = await html('/cluster-list/edit', [['cluster.list.browser.name', key]]);

@@ -188,17 +188,17 @@ export function registerClusterList(app: Hono, ctx: ServerContext): void {
           ]
         : [];
     const edited = firstText(body, CLUSTER_LIST_EDIT_KEY_ID);
-    // A default list is never replaced (the next start brings it back), nor one deleted meanwhile.
-    const replaced =
-      edited !== undefined && !ctx.defaultClusterKeys.has(edited) && ctx.store.pops.clusters.has(edited)
-        ? edited
-        : undefined;
     let key: string;
+    let replaced: string | undefined;
     try {
-      const next = await ctx.store.change('clusters', (map, taken) =>
-        stashClusterList(name, members, deleteClusterList(map, replaced), { taken }),
+      // A default list is never replaced (the next start brings it back), nor one deleted meanwhile.
+      const saved = await ctx.store.replace(
+        'clusters',
+        edited !== undefined && !ctx.defaultClusterKeys.has(edited) ? edited : undefined,
+        (map, old, taken) => stashClusterList(name, members, deleteClusterList(map, old), { taken }),
       );
-      key = [...next.keys()].at(-1)!;
+      key = [...saved.map.keys()].at(-1)!;
+      replaced = saved.replaced;
     } catch (error) {
       return c.html(<StatusLine kind="danger" text={`The cluster list was not saved: ${(error as Error).message}`} />);
     }

@@ -181,6 +181,24 @@ describe('editing, deleting and exporting a gene list', () => {
     );
   });
 
+  it('two edits of one list saved at once leave one list, the later in place of the earlier', async () => {
+    await ctx.store.change('genes', (map) => stashGenes('Before the edits', [genes[1]], map));
+    const [key] = lastList();
+    const size = ctx.store.pops.genes.size;
+    const answers = await Promise.all(
+      ['Edit A', 'Edit B'].map((name, i) =>
+        save(name, 'manual', [
+          ['gene.list.genes', genes[i]],
+          ['gene.list.edit.key', key],
+        ]),
+      ),
+    );
+    for (const answer of answers) expect(seen(answer)).toContain('in place of the one edited');
+    expect(ctx.store.pops.genes.size).toBe(size);
+    const names = [...ctx.store.pops.genes.values()].map((list) => list.name);
+    expect(names.filter((name) => name.startsWith('Edit ') || name === 'Before the edits')).toHaveLength(1);
+  });
+
   it('exports one gene a line under the list name, then deletes the list and ends its edit', async () => {
     await ctx.store.change('genes', (map) => stashGenes('Heart / early', [genes[1], genes[0]], map));
     const [key] = lastList();

@@ -247,16 +247,16 @@ export function registerGeneList(app: Hono, ctx: ServerContext): void {
       isGene,
     );
     if (!made.ok) return c.html(warn(`${made.message} Nothing was saved.`, made.notes));
-    const edited = firstText(body, GENE_LIST_EDIT_KEY_ID);
-    // A list deleted while it was edited leaves nothing to replace: the save makes a new one.
-    const replaced = edited !== undefined && ctx.store.pops.genes.has(edited) ? edited : undefined;
     let key: string;
+    let replaced: string | undefined;
     try {
-      // An edit replaces its list in one change: the old one deleted, the new one stashed.
-      const next = await ctx.store.change('genes', (map, taken) =>
-        stashGenes(name, made.genes, deleteGeneList(map, replaced), { taken }),
+      // An edit replaces its list in one change: the old one deleted, the new one stashed. A list
+      // deleted while it was edited leaves nothing to replace: the save makes a new one.
+      const saved = await ctx.store.replace('genes', firstText(body, GENE_LIST_EDIT_KEY_ID), (map, old, taken) =>
+        stashGenes(name, made.genes, deleteGeneList(map, old), { taken }),
       );
-      key = [...next.keys()].at(-1)!;
+      key = [...saved.map.keys()].at(-1)!;
+      replaced = saved.replaced;
     } catch (error) {
       return c.html(<StatusLine kind="danger" text={`The gene list was not saved: ${(error as Error).message}`} />);
     }

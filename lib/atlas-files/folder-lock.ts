@@ -83,6 +83,8 @@ export interface FolderLock {
 // of these (a process ID is reused, in a container at every start).
 const held = new Set<string>();
 
+const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code;
+
 const lockText = (holder: FolderLockHolder) => `${JSON.stringify(holder)}\n`;
 
 /** Writes a lock file whole under a temporary name first, so that no reader sees half of one. */
@@ -98,7 +100,7 @@ function writeTemporary(path: string, holder: FolderLockHolder): string {
   return temporary;
 }
 
-/** The holder of the lock file as it stands, when that is a live process other than this one's use of it. */
+/** The live process that the lock file names; this process only where it holds the folder. */
 function liveHolder(path: string, key: string): FolderLockHolder | undefined {
   let text: string;
   try {
@@ -126,19 +128,11 @@ export function takeFolderLock(folder: string, address: Omit<FolderLockHolder, '
   try {
     temporary = writeTemporary(path, mine);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT')
-      return { update: () => undefined, release: () => undefined };
+    if (codeOf(error) === 'ENOENT') return { update: () => undefined, release: () => undefined };
     throw error;
   }
   try {
-    for (;;) {
-      try {
-        // A link is made whole or not at all, and fails when the lock file is there.
-        linkSync(temporary, path);
-        break;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      }
+    while (!createLock(path, temporary, mine)) {
       const holder = liveHolder(path, key);
       if (holder) throw new FolderInUseError(folder, holder);
       takeOverStale(path, key);
@@ -160,6 +154,33 @@ export function takeFolderLock(folder: string, address: Omit<FolderLockHolder, '
   };
 }
 
+/** Makes the lock file from the temporary one; false when a lock file is there. */
+function createLock(path: string, temporary: string, holder: FolderLockHolder): boolean {
+  try {
+    // A link is made whole or not at all, and fails when the lock file is there.
+    linkSync(temporary, path);
+    return true;
+  } catch (error) {
+    if (codeOf(error) === 'EEXIST') return false;
+    if (!['EPERM', 'ENOTSUP', 'ENOSYS'].includes(codeOf(error) ?? '')) throw error;
+  }
+  // A folder that holds no hard links (a FAT drive, some shares): an exclusive create, then the text.
+  let fd: number;
+  try {
+    fd = openSync(path, 'wx');
+  } catch (error) {
+    if (codeOf(error) === 'EEXIST') return false;
+    throw error;
+  }
+  try {
+    writeSync(fd, lockText(holder));
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  return true;
+}
+
 /**
  * Moves a stale lock file out of the way. Two starters may both have found it stale: the second
  * then moves the first one's fresh lock, sees so and puts it back.
@@ -169,7 +190,7 @@ function takeOverStale(path: string, key: string): void {
   try {
     renameSync(path, aside);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    if (codeOf(error) === 'ENOENT') return;
     throw error;
   }
   if (liveHolder(aside, key)) {

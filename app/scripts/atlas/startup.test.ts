@@ -19,6 +19,8 @@ import { codedColumn, readMetadata, tissueClusterPairs } from '../../../lib/atla
 import { generateDefaultClusterList } from '../lists/list-expansion.js';
 import { LIST_PREFIX, makeListKey, stashGenes } from '../lists/user-pops.js';
 import { stashCells } from '../functions-celllist.js';
+import { DE_COLUMNS } from '../de/compare.js';
+import { fromRecord } from '../de/results.js';
 
 let atlas: string;
 beforeAll(async () => {
@@ -90,6 +92,73 @@ describe('start-up', () => {
     await ctx.store.change('genes', (map) => stashGenes('mine', ['sox2'], map));
     expect(existsSync(join(folder, kept))).toBe(true);
     ctx.matrix.close();
+  });
+
+  describe('a stored comparison', () => {
+    const group = { names: ['neural: retina'], cells: 12 };
+    const columns = (n: number, value: unknown = 0.5) =>
+      Object.fromEntries(DE_COLUMNS.map((c) => [c, Array(n).fill(value)]));
+    const good = {
+      name: 'retina vs rest',
+      created: '2026-01-02T03:04:05.000Z',
+      group1: group,
+      group2: group,
+      genes: ['a', 'b'],
+      columns: columns(2),
+    };
+    let folder: string;
+    beforeAll(async () => {
+      folder = mkdtempSync(join(tmpdir(), 'zv-de-stored-'));
+      await makeDemoAtlas({ out: folder, cells: 300, genes: 40, seed: 3 });
+    });
+    const start = (record: unknown) => {
+      const path = dataFilePaths(folder).deResults;
+      const text = JSON.stringify({ formatVersion: 2, lists: [['user.de_2026-01-02_03:04:05', record]], cellIds: [] });
+      writeFileSync(path, text);
+      const reports: string[] = [];
+      const ctx = context(startUp(folder, (line) => reports.push(line)));
+      ctx.matrix.close();
+      return { ctx, text, reports };
+    };
+
+    it('that is sound is read with its numbers, a missing one as null', () => {
+      const record = { ...good, columns: { ...columns(2), auc: [null, 1e-300] } };
+      const { ctx, reports } = start(record);
+      expect(reports).toEqual([]);
+      expect(
+        fromRecord(ctx.deResults.pops.results.get('user.de_2026-01-02_03:04:05')).result.table.columns.auc,
+      ).toEqual(Float64Array.from([NaN, 1e-300]));
+    });
+
+    it.each([
+      ['genes that are a number', { ...good, genes: 2 }, 'its genes is not a list of texts'],
+      [
+        'a column too short',
+        { ...good, columns: { ...columns(2), pval: [0.1] } },
+        'its column pval does not hold one value per gene',
+      ],
+      ['no columns', { ...good, columns: undefined }, 'its columns are missing'],
+      [
+        'a column missing',
+        { ...good, columns: { ...columns(2), padj: undefined } },
+        'its column padj does not hold one value per gene',
+      ],
+      ['no group1', { ...good, group1: undefined }, 'its group1 is not described'],
+      ['a numeric name', { ...good, name: 7 }, 'its name is not a text'],
+      [
+        'texts in place of values',
+        { ...good, columns: columns(2, '0.5') },
+        'its column mean.1 holds a value that is not a number',
+      ],
+    ])('with %s keeps its file aside whole and says why', (_what, record, reason) => {
+      const { ctx, text, reports } = start(record);
+      expect(ctx.deResults.pops.results.size).toBe(0);
+      expect(reports).toHaveLength(1);
+      expect(reports[0]).toContain(`the list user.de_2026-01-02_03:04:05 is malformed: ${reason}`);
+      const kept = /kept aside as (\S+) and/.exec(reports[0])![1];
+      expect(readFileSync(kept, 'utf8')).toBe(text);
+      expect(existsSync(dataFilePaths(folder).deResults)).toBe(false);
+    });
   });
 
   it('reads back stored lists after a restart, in order and unchanged', async () => {

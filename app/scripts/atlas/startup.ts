@@ -11,20 +11,14 @@ import { buildAvailableClusters, type AvailableClusters } from './available-clus
 import { dataFilePaths, DATA_FILES } from '../../../lib/atlas-files/data-files.js';
 import { getDataWithCache } from './expression-fetch.js';
 import { generateDefaultClusterList } from '../lists/list-expansion.js';
-import { readListFile, removeStaleTemporaries, type ReadResult } from '../lists/list-files.js';
-import {
-  checkCellList,
-  checkClusterList,
-  checkDatedRecord,
-  checkGeneList,
-  type RecordCheck,
-} from '../lists/list-records.js';
+import { readListFile, removeStaleTemporaries, type ListFileCache, type ReadResult } from '../lists/list-files.js';
+import { checkCellList, checkClusterList, checkGeneList, type RecordCheck } from '../lists/list-records.js';
 import { ListStore } from '../lists/list-store.js';
 import { readMetadataFile, tissueClusterPairs, type Metadata } from '../../../lib/atlas-files/metadata.js';
 import { cellsByCluster, cellsPerStagegroup, rowsByCluster, rowsOfIds } from './populations.js';
 import type { ServerContext } from './server-context.js';
 import type { Clock } from '../lists/user-pops.js';
-import type { DeResultMaps } from '../de/results.js';
+import { checkDeResult, type DeResultMaps } from '../de/results.js';
 
 export type StartResult = { ok: true; context: ServerContext } | { ok: false; dataFolder: string; problems: string[] };
 
@@ -37,6 +31,8 @@ export function startUp(
   const notices: string[] = [];
   // Writes that a killed server left half done are of no use to anyone.
   removeStaleTemporaries([paths.userCells, paths.userGenes, paths.userClusters, paths.deResults]);
+  // What each file held as it was read, so that a save packs only the lists that are new.
+  const fileCaches: Record<string, ListFileCache> = {};
   const readStored = <R>(path: string, check: RecordCheck<R>): Map<string, R> => {
     const result: ReadResult<R> = readListFile<R>(path, check);
     if (result.status === 'unreadable') {
@@ -44,12 +40,13 @@ export function startUp(
       notices.push(notice);
       log(notice);
     }
+    if (result.status === 'read') fileCaches[path] = result.cache;
     return result.map;
   };
   const cells = readStored(paths.userCells, checkCellList);
   const genes = readStored(paths.userGenes, checkGeneList);
   const deResults = new ListStore<DeResultMaps>(
-    { results: readStored<unknown>(paths.deResults, checkDatedRecord) },
+    { results: readStored<unknown>(paths.deResults, checkDeResult) },
     { files: { results: paths.deResults } },
   );
   const userClusters = readStored(paths.userClusters, checkClusterList);
@@ -105,6 +102,7 @@ export function startUp(
     {
       files: { cells: paths.userCells, genes: paths.userGenes, clusters: paths.userClusters },
       transientKeys: defaultClusterKeys,
+      fileCaches: { cells: fileCaches[paths.userCells] },
       onChange: (kind) => {
         if (kind === 'cells') available = undefined;
       },

@@ -1,6 +1,8 @@
 // Comparisons as the user keeps them: a record per saved result under a key made from the moment
-// of saving, in the stored file of differential-expression results. Records are read back as
-// they were written; a record that does not hold a table is kept as it is and said to be unreadable.
+// of saving, in the stored file of differential-expression results. Each record is checked field
+// by field when the file is read at start, so that a damaged file is kept aside whole and reported
+// instead of failing when a result is shown.
+import { asObject, fail, instant, isObject, text, texts } from '../lists/list-records.js';
 import { deleteEntry, stashEntry, type ListMap, type StashOptions } from '../lists/user-pops.js';
 import { DE_COLUMNS, type DeColumn, type DeTable } from './compare.js';
 
@@ -68,6 +70,44 @@ export function fromRecord(record: unknown): { name: string; created: Date; resu
     group2: summary(r.group2, 'group 2'),
   };
   return { name: r.name, created: r.created, result };
+}
+
+function groupOf(record: Record<string, unknown>, field: 'group1' | 'group2'): DeGroupSummary {
+  const group = record[field];
+  if (!isObject(group)) return fail(`its ${field} is not described`);
+  const { cells } = group;
+  if (typeof cells !== 'number' || !Number.isInteger(cells) || cells < 0) fail(`its ${field}'s cells is not a count`);
+  return { ...group, names: texts(group, 'names', `its ${field}'s`), cells: cells as number };
+}
+
+/**
+ * The check of a stored result when its file is read: every field that showing it needs, of its
+ * type, and one number (or null, written for a number that is not one) per gene in every column.
+ * Fields it does not know are kept as they are.
+ */
+export function checkDeResult(stored: unknown): DeResultRecord {
+  const record = asObject(stored);
+  const genes = texts(record, 'genes');
+  const storedColumns = record.columns;
+  if (!isObject(storedColumns)) return fail('its columns are missing');
+  const columns = { ...storedColumns } as Record<DeColumn, (number | null)[]>;
+  for (const column of DE_COLUMNS) {
+    const values = storedColumns[column];
+    if (!Array.isArray(values) || values.length !== genes.length)
+      fail(`its column ${column} does not hold one value per gene`);
+    if (!(values as unknown[]).every((value) => value === null || typeof value === 'number'))
+      fail(`its column ${column} holds a value that is not a number`);
+    columns[column] = [...(values as (number | null)[])];
+  }
+  return {
+    ...record,
+    name: text(record, 'name'),
+    created: instant(record),
+    group1: groupOf(record, 'group1'),
+    group2: groupOf(record, 'group2'),
+    genes,
+    columns,
+  };
 }
 
 export function stashDeResult(

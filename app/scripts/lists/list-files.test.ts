@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { packIndices, unpackIndices } from './id-packing.js';
-import { readListFile, removeStaleTemporaries, writeFileDurably, writeListFile } from './list-files.js';
+import { ListFileCache, readListFile, removeStaleTemporaries, writeFileDurably, writeListFile } from './list-files.js';
 import { checkCellList, checkClusterList, checkGeneList } from './list-records.js';
 import type { RecordCheck } from './list-records.js';
 import type { CellListRecord } from './user-pops.js';
@@ -122,9 +122,13 @@ describe('list files', () => {
       },
     ],
     ['another version', { formatVersion: 3, lists: [] }],
+    [
+      'lists one a line without a comma between them',
+      `{"formatVersion":2,"lists":[\n${['a', 'b'].map((k) => JSON.stringify([k, { ...good, ids: 'AA==' }])).join('\n')}\n],\n"cellIds":["c1"]}\n`,
+    ],
   ])('keep a file aside that has %s', (_what, content) => {
     const path = join(fresh(), 'user.pops.cells.json');
-    writeFileSync(path, JSON.stringify(content));
+    writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content));
     expect(readListFile(path, checkCellList).status).toBe('unreadable');
   });
 
@@ -136,6 +140,70 @@ describe('list files', () => {
     writeFileSync(path, JSON.stringify({ formatVersion: 1, lists: [['k', record]] }));
     const read = readListFile(path, check as RecordCheck<unknown>);
     expect(read.status === 'unreadable' && read.reason).toBe(`the list k is malformed: ${reason}`);
+  });
+
+  it('copy the entries of unchanged lists as they were at each save, and drop identifiers no list uses at restart', async () => {
+    const path = join(fresh(), 'user.pops.cells.json');
+    const ids = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => barcode(from + i));
+    const [a, b, c, d] = [ids(0, 3000), ids(2000, 6000).reverse(), ids(5000, 7000), ids(100, 200)].map((list, k) =>
+      cellList(`list ${k}`, list),
+    );
+    const file = () => readFileSync(path, 'utf8');
+    const entries = () =>
+      file()
+        .split('\n')
+        .filter((line) => line.startsWith('["'))
+        .map((line) => line.replace(/,$/, ''));
+    const cache = new ListFileCache();
+    await writeListFile(
+      path,
+      new Map([
+        ['ka', a],
+        ['kb', b],
+      ]),
+      cache,
+    );
+    const entryB = entries()[1];
+    await writeListFile(
+      path,
+      new Map([
+        ['kb', b],
+        ['kc', c],
+      ]),
+      cache,
+    );
+    expect(entries()[0]).toBe(entryB);
+
+    const read = readListFile(path, checkCellList);
+    expect([...read.map]).toEqual([
+      ['kb', b],
+      ['kc', c],
+    ]);
+    if (read.status !== 'read') throw new Error(read.status);
+    // The deleted list's identifiers stay in the table while the server runs; the next start's
+    // first save packs afresh and leaves them out.
+    expect(JSON.parse(file()).cellIds).toHaveLength(7000);
+    const lists = new Map([...read.map, ['kd', d]]);
+    await writeListFile(path, lists, read.cache);
+    expect(JSON.parse(file()).cellIds).toHaveLength(5100);
+    expect([...readListFile(path, checkCellList).map]).toEqual([...lists]);
+
+    // A file whose table every list uses is taken over as it stands.
+    const again = readListFile(path, checkCellList);
+    if (again.status !== 'read') throw new Error(again.status);
+    const before = entries();
+    await writeListFile(path, new Map([...again.map, ['ke', a]]), again.cache);
+    expect(entries().slice(0, 3)).toEqual(before);
+    expect([...readListFile(path, checkCellList).map]).toEqual([...lists, ['ke', a]]);
+
+    // One laid out otherwise (by hand) is read as well, and written afresh in the usual layout.
+    writeFileSync(path, JSON.stringify(JSON.parse(file()), null, 1));
+    const edited = readListFile(path, checkCellList);
+    if (edited.status !== 'read') throw new Error(edited.status);
+    expect([...edited.map]).toEqual([...lists, ['ke', a]]);
+    await writeListFile(path, edited.map, edited.cache);
+    expect(entries()).toHaveLength(4);
+    expect([...readListFile(path, checkCellList).map]).toEqual([...lists, ['ke', a]]);
   });
 
   it('let other work run while a large file is written, and rename only at the end', async () => {

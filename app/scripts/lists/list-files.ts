@@ -5,6 +5,10 @@
 // Form 2 keeps the cell identifiers of all lists once, in a table at the end of the file; each
 // list's `ids` is a packed text of indices into it (id-packing.ts). Form 1, with the identifiers
 // written out in every list, is still read.
+//
+// A save costs what changed: the store keeps, per file, its table and the text of every list as it
+// was read (a list a line) or written (ListFileCache), so only a new list is packed and turned into
+// text; the others are copied as they were.
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
@@ -24,7 +28,8 @@ const WRITE_PIECE = 1 << 20;
 
 export type ReadResult<R> =
   | { status: 'absent'; map: Map<string, R> }
-  | { status: 'read'; map: Map<string, R> }
+  /** `cache` holds the file's table and its lists' texts, for the next write of this file. */
+  | { status: 'read'; map: Map<string, R>; cache: ListFileCache }
   /** The file could not be read; it was moved to `keptAs`, untouched, and the map starts empty. */
   | { status: 'unreadable'; map: Map<string, R>; keptAs: string; reason: string };
 
@@ -38,7 +43,9 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 export function readListFile<R>(path: string, check: RecordCheck<R>, now: Date = new Date()): ReadResult<R> {
   if (!existsSync(path)) return { status: 'absent', map: new Map() };
   try {
-    return { status: 'read', map: parseListFile(readFileSync(path, 'utf8'), check) };
+    const cache = new ListFileCache();
+    const map = parseListFile(readFileSync(path, 'utf8'), check, cache);
+    return { status: 'read', map, cache };
   } catch (error) {
     const keptAs = sideName(path, now);
     renameSync(path, keptAs);
@@ -46,25 +53,66 @@ export function readListFile<R>(path: string, check: RecordCheck<R>, now: Date =
   }
 }
 
-export function parseListFile<R>(text: string, check: RecordCheck<R>): Map<string, R> {
-  const parsed: unknown = JSON.parse(text);
+/**
+ * The lists of a list file's text. `cache`, when given, takes over the file's table and each
+ * list's entry as the file holds it, unless the table holds identifiers that no list uses any
+ * more: the next write then packs every list afresh and leaves them out.
+ */
+export function parseListFile<R>(text: string, check: RecordCheck<R>, cache?: ListFileCache): Map<string, R> {
+  const lines = entryLines(text);
+  const parsed: unknown = lines ? lines.parsed : JSON.parse(text);
   if (!isObject(parsed) || !READABLE_VERSIONS.has(parsed.formatVersion as number) || !Array.isArray(parsed.lists))
     throw new Error(`not a list file of version ${[...READABLE_VERSIONS].join(' or ')}`);
   const table = parsed.formatVersion === 2 ? cellTable(parsed.cellIds) : undefined;
+  const used = new Uint8Array(table?.length ?? 0);
   const map = new Map<string, R>();
-  for (const entry of parsed.lists as unknown[]) {
+  const entries: [object, string, string][] = [];
+  (parsed.lists as unknown[]).forEach((entry, n) => {
     if (!Array.isArray(entry) || entry.length !== 2 || typeof entry[0] !== 'string' || !isObject(entry[1]))
       throw new Error('a list entry is malformed');
     const [key, stored] = entry as [string, Record<string, unknown>];
     if (map.has(key)) throw new Error(`the key ${key} stands twice`);
-    const record = table && typeof stored.ids === 'string' ? { ...stored, ids: unpackIds(stored.ids, table) } : stored;
+    const record =
+      table && typeof stored.ids === 'string' ? { ...stored, ids: unpackIds(stored.ids, table, used) } : stored;
+    let checked: R;
     try {
-      map.set(key, check(record));
+      checked = check(record);
     } catch (error) {
       throw new Error(`the list ${key} is malformed: ${(error as Error).message}`);
     }
-  }
+    map.set(key, checked);
+    if (lines) entries.push([checked as object, key, lines.texts[n]]);
+  });
+  if (cache && table && lines && used.every((mark) => mark === 1)) cache.takeOver(table, entries);
   return map;
+}
+
+const FIRST_LINE = `{"formatVersion":${LIST_FILE_VERSION},"lists":[`;
+const TABLE_START = '"cellIds":[';
+
+/**
+ * A file in the layout that the writes give it (one list a line, then the table) is parsed a
+ * line at a time, so that each list's text is known; any other layout gives undefined.
+ */
+function entryLines(text: string): { parsed: unknown; texts: string[] } | undefined {
+  if (!text.startsWith(`${FIRST_LINE}\n`)) return undefined;
+  const lines = text.split('\n');
+  // The first line, a line per list, "],", the table, and nothing after the last line break.
+  const count = lines.length - 4;
+  if (count < 0 || lines[count + 1] !== '],' || !lines[count + 2].startsWith(TABLE_START) || lines[count + 3] !== '')
+    return undefined;
+  const texts = lines.slice(1, count + 1);
+  for (let n = 0; n < count - 1; n++) {
+    if (!texts[n].endsWith(',')) return undefined;
+    texts[n] = texts[n].slice(0, -1);
+  }
+  try {
+    const lists = texts.map((entry) => JSON.parse(entry) as unknown);
+    const { cellIds } = JSON.parse(`{${lines[count + 2]}`) as { cellIds: unknown };
+    return { parsed: { formatVersion: LIST_FILE_VERSION, lists, cellIds }, texts };
+  } catch {
+    return undefined;
+  }
 }
 
 function cellTable(value: unknown): string[] {
@@ -73,61 +121,92 @@ function cellTable(value: unknown): string[] {
   return value as string[];
 }
 
-function unpackIds(packed: string, table: readonly string[]): string[] {
+function unpackIds(packed: string, table: readonly string[], used: Uint8Array): string[] {
   return unpackIndices(packed).map((index) => {
     if (index >= table.length) throw new Error('a packed cell identifier lies outside the table');
+    used[index] = 1;
     return table[index];
   });
 }
 
-const isIdList = (value: unknown): value is string[] =>
-  Array.isArray(value) && value.every((id) => typeof id === 'string');
+/**
+ * What the writes of one list file keep for the next: the table of cell identifiers, the packed
+ * identifiers of each list read from the file, and each list's entry as it was last written. The
+ * table only grows while the store lives, so a packed list stays valid, and a write turns into
+ * text only the lists it has not written before.
+ */
+export class ListFileCache {
+  private table: string[] = [];
+  private indexOf = new Map<string, number>();
+  private readonly entries = new WeakMap<object, { key: string; bytes: Buffer }>();
+  /** The table's first `tableCount` identifiers as file text. */
+  private tableText = '';
+  private tableCount = 0;
 
-/** The text of a list file, piece by piece, yielding to other work between lists and slices. */
-export async function* listFileText<R>(map: ListMap<R>): AsyncGenerator<string> {
-  const indexOf = new Map<string, number>();
-  const table: string[] = [];
+  /** Starts from a file's table and its lists' entries: [record as read, key, text]. */
+  takeOver(table: string[], entries: Iterable<[object, string, string]>): void {
+    this.table = table;
+    this.indexOf = new Map(table.map((id, index) => [id, index]));
+    for (const [record, key, text] of entries) this.entries.set(record, { key, bytes: Buffer.from(text, 'utf8') });
+    this.tableText = '';
+    this.tableCount = 0;
+  }
+
+  /** A list's entry of the file: its key and its record, the cell identifiers packed. */
+  async entry(key: string, record: object): Promise<Buffer> {
+    const known = this.entries.get(record);
+    if (known?.key === key) return known.bytes;
+    // Records in memory hold their identifiers as texts (read ones were checked).
+    const ids = (record as { ids?: unknown }).ids;
+    const idList = Array.isArray(ids) ? (ids as string[]) : undefined;
+    const written = idList ? { ...record, ids: await this.pack(idList) } : record;
+    const bytes = Buffer.from(JSON.stringify([key, written]), 'utf8');
+    this.entries.set(record, { key, bytes });
+    return bytes;
+  }
+
+  /** The table as file text, the identifiers added since the last write turned into text now. */
+  async tableOfIds(): Promise<string> {
+    for (let at = this.tableCount; at < this.table.length; at += SLICE) {
+      await nextTurn();
+      const slice = this.table.slice(at, at + SLICE).map((id) => JSON.stringify(id));
+      this.tableText += (at === 0 ? '' : ',') + slice.join(',');
+    }
+    this.tableCount = this.table.length;
+    return this.tableText;
+  }
+
+  private async pack(ids: readonly string[]): Promise<string> {
+    const indices = new Int32Array(ids.length);
+    for (let i = 0; i < ids.length; i++) {
+      if (i > 0 && i % SLICE === 0) await nextTurn();
+      let index = this.indexOf.get(ids[i]);
+      if (index === undefined) {
+        index = this.table.length;
+        this.indexOf.set(ids[i], index);
+        this.table.push(ids[i]);
+      }
+      indices[i] = index;
+    }
+    return packIndices(indices);
+  }
+}
+
+/** The pieces of a list file, yielding to other work between lists and slices. */
+export async function* listFileText<R>(map: ListMap<R>, cache = new ListFileCache()): AsyncGenerator<string | Buffer> {
   yield `{"formatVersion":${LIST_FILE_VERSION},"lists":[`;
   let separator = '\n';
   for (const [key, record] of map) {
     await nextTurn();
-    const stored = record as Record<string, unknown>;
-    const ids = stored.ids;
-    const written = isIdList(ids) ? { ...stored, ids: await packIds(ids, indexOf, table) } : stored;
-    yield separator + JSON.stringify([key, written]);
+    yield separator;
+    yield await cache.entry(key, record as object);
     separator = ',\n';
   }
-  yield '\n],\n"cellIds":[';
-  for (let at = 0; at < table.length; at += SLICE) {
-    await nextTurn();
-    yield (
-      (at === 0 ? '' : ',') +
-      table
-        .slice(at, at + SLICE)
-        .map((id) => JSON.stringify(id))
-        .join(',')
-    );
-  }
-  yield ']}\n';
+  yield `\n],\n"cellIds":[${await cache.tableOfIds()}]}\n`;
 }
 
-async function packIds(ids: readonly string[], indexOf: Map<string, number>, table: string[]): Promise<string> {
-  const indices = new Int32Array(ids.length);
-  for (let i = 0; i < ids.length; i++) {
-    if (i > 0 && i % SLICE === 0) await nextTurn();
-    let index = indexOf.get(ids[i]);
-    if (index === undefined) {
-      index = table.length;
-      indexOf.set(ids[i], index);
-      table.push(ids[i]);
-    }
-    indices[i] = index;
-  }
-  return packIndices(indices);
-}
-
-export async function writeListFile<R>(path: string, map: ListMap<R>): Promise<void> {
-  await writeFileDurably(path, listFileText(map));
+export async function writeListFile<R>(path: string, map: ListMap<R>, packing?: ListFileCache): Promise<void> {
+  await writeFileDurably(path, listFileText(map, packing));
 }
 
 /** The temporary file of a write of `path` by this process. */
@@ -137,19 +216,29 @@ const temporaryOf = (path: string) => join(dirname(path), `.${basename(path)}.${
  * Writes the pieces to a temporary file beside `path`, makes it durable and renames it over
  * `path`. A write that fails removes its temporary file and leaves `path` as it was.
  */
-export async function writeFileDurably(path: string, pieces: AsyncIterable<string> | Iterable<string>): Promise<void> {
+export async function writeFileDurably(
+  path: string,
+  pieces: AsyncIterable<string | Uint8Array> | Iterable<string | Uint8Array>,
+): Promise<void> {
   const temporary = temporaryOf(path);
   const file = await open(temporary, 'w');
   try {
     let pending = '';
-    const flush = async () => {
-      const bytes = Buffer.from(pending, 'utf8');
-      pending = '';
+    const write = async (bytes: Uint8Array) => {
       for (let done = 0; done < bytes.length;)
         done += (await file.write(bytes, done, bytes.length - done)).bytesWritten;
     };
+    const flush = async () => {
+      const bytes = Buffer.from(pending, 'utf8');
+      pending = '';
+      await write(bytes);
+    };
     for await (const piece of pieces) {
-      pending += piece;
+      if (typeof piece === 'string') pending += piece;
+      else {
+        await flush();
+        await write(piece);
+      }
       if (pending.length >= WRITE_PIECE) await flush();
     }
     await flush();

@@ -8,19 +8,19 @@ export type RecordCheck<R> = (record: unknown) => R;
 
 class RecordProblem extends Error {}
 
-const fail = (what: string): never => {
+export const fail = (what: string): never => {
   throw new RecordProblem(what);
 };
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
+export const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function text(record: Record<string, unknown>, field: string, whose = 'its'): string {
+export function text(record: Record<string, unknown>, field: string, whose = 'its'): string {
   const value = record[field];
   return typeof value === 'string' ? value : fail(`${whose} ${field} is not a text`);
 }
 
-function texts(record: Record<string, unknown>, field: string, whose = 'its'): string[] {
+export function texts(record: Record<string, unknown>, field: string, whose = 'its'): string[] {
   const value = record[field];
   if (!Array.isArray(value) || !value.every((item) => typeof item === 'string'))
     fail(`${whose} ${field} is not a list of texts`);
@@ -29,7 +29,7 @@ function texts(record: Record<string, unknown>, field: string, whose = 'its'): s
 
 const CRITERION = "a criterion's";
 
-function instant(record: Record<string, unknown>): Date {
+export function instant(record: Record<string, unknown>): Date {
   const value = record.created;
   const created = typeof value === 'string' ? new Date(value) : new Date(NaN);
   return Number.isNaN(created.getTime()) ? fail('it has no valid creation time') : created;
@@ -59,7 +59,7 @@ function action(value: unknown): ActionRecord {
   return record;
 }
 
-const asObject = (record: unknown) => (isObject(record) ? record : fail('it is not a record'));
+export const asObject = (record: unknown) => (isObject(record) ? record : fail('it is not a record'));
 
 export function checkCellList(stored: unknown): CellListRecord {
   const record = asObject(stored);

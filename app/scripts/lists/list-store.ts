@@ -6,7 +6,10 @@
 // The store also remembers every key it has held since it was made, and every key that a cluster
 // list names, and hands that memory to each change: a new list never gets a key that named
 // another list, so a deleted list never comes back as a different one.
-import { writeListFile } from './list-files.js';
+//
+// An edit replaces its list inside the change, where the store stands as it will be written: two
+// edits of one list saved together leave one list, the second in place of the first one's result.
+import { ListFileCache, writeListFile } from './list-files.js';
 import type { KeyTaken, ListMap, UserPops } from './user-pops.js';
 
 export interface ListStoreOptions<Kind extends string> {
@@ -14,6 +17,8 @@ export interface ListStoreOptions<Kind extends string> {
   files: Partial<Record<Kind, string>>;
   /** Keys that are never written (lists the server makes afresh at each start). */
   transientKeys?: ReadonlySet<string>;
+  /** The cache of each file as it was read, so that the first save packs only what is new. */
+  fileCaches?: Partial<Record<Kind, ListFileCache>>;
   /** Called after a change has taken effect. */
   onChange?: (kind: Kind) => void;
   write?: (path: string, map: ListMap<unknown>) => void | Promise<void>;
@@ -24,6 +29,9 @@ export class ListStore<Maps extends { [K in keyof Maps]: ListMap<unknown> } = Us
   private queue: Promise<unknown> = Promise.resolve();
   private readonly usedKeys = new Set<string>();
   private readonly taken: KeyTaken = (key) => this.usedKeys.has(key);
+  /** For each key that an edit replaced, the key of the list put in its place. */
+  private readonly successors = new Map<string, string>();
+  private readonly fileCaches = new Map<string, ListFileCache>();
 
   // The maps' types come from the type argument (the user lists by default), not from the arguments.
   constructor(
@@ -54,7 +62,11 @@ export class ListStore<Maps extends { [K in keyof Maps]: ListMap<unknown> } = Us
     const run = async () => {
       const next = compute(this.current[kind], this.taken);
       const file = this.options.files[kind];
-      if (file) await (this.options.write ?? writeListFile)(file, this.stored<unknown>(next));
+      const stored = this.stored<unknown>(next);
+      if (file)
+        await (this.options.write
+          ? this.options.write(file, stored)
+          : writeListFile(file, stored, this.fileCache(kind)));
       this.current = { ...this.current, [kind]: next };
       this.remember(kind, next);
       this.options.onChange?.(kind);
@@ -63,6 +75,39 @@ export class ListStore<Maps extends { [K in keyof Maps]: ListMap<unknown> } = Us
     const result = this.queue.then(run, run);
     this.queue = result.catch(() => undefined);
     return result;
+  }
+
+  /**
+   * Replaces the list under `edited` by the one that `compute` adds at the end of the map, in one
+   * change. `compute` gets the key to delete: `edited`, or the list that replaced it by an earlier
+   * edit, followed to the last; undefined when that list is deleted (or no key is given), and the
+   * new list then stands beside the others. Resolves with the new map and the key replaced.
+   */
+  async replace<K extends keyof Maps & string>(
+    kind: K,
+    edited: string | undefined,
+    compute: (map: Maps[K], replaced: string | undefined, taken: KeyTaken) => Maps[K],
+  ): Promise<{ map: Maps[K]; replaced: string | undefined }> {
+    let replaced: string | undefined;
+    const map = await this.change(kind, (current, taken) => {
+      replaced = edited === undefined ? undefined : this.standingFor(current, edited);
+      const next = compute(current, replaced, taken);
+      // A change that fails to be written leaves `replaced` in the map, where it is found first.
+      if (replaced !== undefined) this.successors.set(replaced, [...next.keys()].at(-1)!);
+      return next;
+    });
+    return { map, replaced };
+  }
+
+  private standingFor(map: ListMap<unknown>, key: string): string | undefined {
+    for (let at: string | undefined = key; at !== undefined; at = this.successors.get(at)) if (map.has(at)) return at;
+    return undefined;
+  }
+
+  private fileCache(kind: keyof Maps & string): ListFileCache {
+    let cache = this.fileCaches.get(kind);
+    if (!cache) this.fileCaches.set(kind, (cache = this.options.fileCaches?.[kind] ?? new ListFileCache()));
+    return cache;
   }
 
   private remember(kind: string, map: ListMap<unknown>): void {

@@ -164,4 +164,32 @@ describe('the store', () => {
     await store.change('genes', (map, taken) => stashGenes('h', [], map, { clock, taken }));
     expect([...store.pops.genes.keys()]).toEqual(['user.genes_2024-05-01_12:34:56_2']);
   });
+
+  it('lets an edit replace the list that now stands for the edited one, or none once it is deleted', async () => {
+    let failing = false;
+    const store = new ListStore(
+      { cells: new Map(), clusters: new Map(), genes: new Map() },
+      { files: { genes: 'g' }, write: () => (failing ? Promise.reject(new Error('disk full')) : undefined) },
+    );
+    let second = 0;
+    const clock = () => new Date(2024, 0, 1, 0, 0, second++);
+    const edit = (edited: string | undefined, name: string) =>
+      store.replace('genes', edited, (map, old, taken) =>
+        stashGenes(name, [], deleteGeneList(map, old), { clock, taken }),
+      );
+    const names = () => [...store.pops.genes.values()].map((list) => list.name);
+    await edit(undefined, 'A');
+    const [keyA] = store.pops.genes.keys();
+    failing = true;
+    await expect(edit(keyA, 'lost')).rejects.toThrow('disk full');
+    failing = false;
+    expect(await edit(keyA, 'B')).toMatchObject({ replaced: keyA });
+    const [keyB] = store.pops.genes.keys();
+    // A second edit begun on A replaces what the first made of it.
+    expect(await edit(keyA, 'C')).toMatchObject({ replaced: keyB });
+    expect(names()).toEqual(['C']);
+    await store.change('genes', (map) => deleteGeneList(map, [...map.keys()][0]));
+    expect(await edit(keyA, 'D')).toMatchObject({ replaced: undefined });
+    expect(names()).toEqual(['D']);
+  });
 });
