@@ -108,7 +108,7 @@ describe('PNG', () => {
     [undefined, 300],
     [150, 150],
   ])('records its dpi (pHYs, pixels per metre): given %s, %s', (dpi, shown) => {
-    const png = renderPlot(dotPlot(), { format: 'png', widthIn: 2, heightIn: 1, dpi });
+    const png = renderPlot(dotPlot(), { format: 'png', widthIn: 4, heightIn: 3, dpi });
     const at = png.indexOf('pHYs');
     expect(at).toBeGreaterThan(0);
     const ppm = png.readUInt32BE(at + 4);
