@@ -1,6 +1,7 @@
 // Reading what a page posts. Every screen reads its inputs through these, with one rule: an input
 // holds the texts posted under its name, in order, blank ones dropped.
-import type { Context } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
+import { HTTPException } from 'hono/http-exception';
 
 /** A parsed form: repeated names give arrays. */
 export type FormBody = Record<string, string | File | (string | File)[]>;
@@ -8,7 +9,25 @@ export type FormBody = Record<string, string | File | (string | File)[]>;
 /** A screen's input values by input identifier (a parsed form, or a map of them). */
 export type InputValues = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
 
-export const readForm = async (c: Context): Promise<FormBody> => (await c.req.parseBody({ all: true })) as FormBody;
+export const BROKEN_FORM = 'The request could not be read: its form data is malformed.';
+
+/**
+ * The posted form, read once per request (the parse is kept); a body that is no readable form (a
+ * broken multipart body, a multipart type without a boundary) is refused with 400 and a sentence.
+ */
+export async function readForm(c: Context): Promise<FormBody> {
+  try {
+    return (await c.req.parseBody({ all: true })) as FormBody;
+  } catch {
+    throw new HTTPException(400, { message: BROKEN_FORM });
+  }
+}
+
+/** Reads every posted form at the door, so that a route that ignores its body refuses a broken one too. */
+export const refuseBrokenForms: MiddlewareHandler = async (c, next) => {
+  if (c.req.method === 'POST') await readForm(c);
+  await next();
+};
 
 /** The non-blank texts of one input; an input never posted gives none. */
 export function texts(il: InputValues, id: string): string[] {
@@ -32,7 +51,7 @@ export function numberInput(il: InputValues, id: string, fallback: number, min =
 /** One of a fixed set of values (compared without regard to case), else the fallback. */
 export function oneOf<T extends string>(il: InputValues, id: string, values: readonly T[], fallback: T): T {
   const text = firstText(il, id)?.toLowerCase();
-  return values.find((value) => value === text) ?? fallback;
+  return values.find((value) => value.toLowerCase() === text) ?? fallback;
 }
 
 /** A check box (see CheckBox): the last text posted under its name; never posted, the fallback. */
