@@ -150,14 +150,17 @@
     var text = function (v) {
       return String(Number(Number(v).toFixed(decimals)));
     };
+    var betweenSteps = el.hasAttribute('data-start-between-steps');
     noUiSlider.create(el, {
       start: values,
       connect: values.length > 1 ? true : [true, false],
-      range: alignedRange(min, max, step, values[0]),
+      range: betweenSteps ? { min: [min, step], max: [max] } : alignedRange(min, max, step, values[0]),
       tooltips: values.map(function () {
         return { to: text };
       }),
     });
+    // Placed exactly, off the steps: the hidden inputs keep posting the start until a move.
+    if (betweenSteps) el.noUiSlider.set(values, false, true);
     el.noUiSlider.on('change', function (current) {
       current.forEach(function (v, i) {
         inputs[i].value = text(v);

@@ -316,6 +316,12 @@ export function Slider(props: {
   max: number;
   step: number;
   values: readonly number[];
+  /**
+   * The steps count from the minimum and the start value lies between two of them (0.5 to 5 by
+   * 0.2 from 1.2): it is shown and posted until the slider is moved. Otherwise a first short step
+   * puts the grid through the start value.
+   */
+  startBetweenSteps?: boolean;
   attrs?: Record<string, string>;
 }) {
   return (
@@ -327,6 +333,7 @@ export function Slider(props: {
         data-max={String(props.max)}
         data-step={String(props.step)}
         data-values={props.values.join(',')}
+        data-start-between-steps={props.startBetweenSteps ? '' : undefined}
       ></div>
       {props.values.map((value) => (
         <input type="hidden" name={props.id} value={String(value)} {...props.attrs} />
