@@ -262,6 +262,12 @@
       });
   });
 
+  // Enter in a field submits no form: the page posts through its buttons, and Enter would press a
+  // form's first download button (an export from the width field).
+  document.addEventListener('keydown', function (e) {
+    if (e.key === 'Enter' && e.target instanceof HTMLInputElement && e.target.form) e.preventDefault();
+  });
+
   document.addEventListener('change', updatePanels);
 
   // A file choice shows the chosen file's name, and refuses a file above its limit before any
