@@ -145,7 +145,6 @@ describe('dot plot screen', () => {
   });
 
   it('leaves no htmx error in the page console through all of the above', () => {
-    // The browser itself notes each refused export (422) as a failed load; htmx must add nothing.
-    expect(consoleProblems.filter((line) => !line.includes('status of 422'))).toEqual([]);
+    expect(consoleProblems).toEqual([]);
   });
 });

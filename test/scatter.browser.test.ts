@@ -58,7 +58,7 @@ describe('scatter plot screen', () => {
     const shown = () => handle.locator('.noUi-tooltip').textContent();
     expect([await posted(), await shown()]).toEqual(['1.2', '1.2']);
     await handle.focus();
-    const seen: string[][] = [];
+    const seen: (string | null)[][] = [];
     for (const key of ['Home', 'ArrowRight', 'ArrowRight', 'End', 'ArrowLeft']) {
       await page.keyboard.press(key);
       seen.push([key, await posted(), await shown()]);

@@ -1,5 +1,6 @@
 // Controls shared by the screens. Each renders plain markup; app/public/zevrin.js brings the
 // interactive ones (searchable choices, sliders, task buttons, show/hide) to life after each swap.
+import type { Context } from 'hono';
 import type { Child } from 'hono/jsx';
 
 export interface Choice {
@@ -412,6 +413,13 @@ export function ShowHideButton(props: { id: string; target: string }) {
     </button>
   );
 }
+
+/**
+ * The answer to a download that cannot be made: its sentence, which the page shows in place of a
+ * file. It is a 200 without an attachment, since the browser logs every answer of 400 or more as
+ * a failed load in the page's console.
+ */
+export const downloadRefusal = (c: Context, sentence: string) => c.text(sentence, 200);
 
 /** `Content-Disposition` for a download, with the file name reduced to safe characters. */
 export function attachment(fileName: string): string {

@@ -18,6 +18,7 @@ import {
   ShowHideButton,
   TaskButton,
   attachment,
+  downloadRefusal,
 } from '../frame/widgets.js';
 import type { ExportDefaults, PlotOutputInputs } from './plot-inputs.js';
 import { DOWNLOAD_TYPES, MIME, exportSize, renderExport, renderScreenImage, type ScreenImage } from './render.js';
@@ -196,14 +197,14 @@ export function registerPlotRoutes<I extends PlotOutputInputs>(app: Hono, ctx: S
   app.post(`${screen.path}/export`, async (c) => {
     const inputs = screen.readInputs(await readForm(c));
     if (!(inputs.plotWidth > 0 && inputs.plotHeight > 0))
-      return c.text('Choose a plot width and height of more than 0 inches to export the plot.', 422);
+      return downloadRefusal(c, 'Choose a plot width and height of more than 0 inches to export the plot.');
     const outcome = safeOutcome(screen, ctx, inputs);
-    if ('message' in outcome) return c.text(outcome.message, 422);
+    if ('message' in outcome) return downloadRefusal(c, outcome.message);
     const size = exportSize(inputs.downloadType, inputs.plotWidth, inputs.plotHeight);
     const file = orSentence(screen, 'exported', () =>
       renderExport(outcome.plot, inputs.downloadType, size.width, size.height),
     );
-    if ('message' in file) return c.text(file.message, 422);
+    if ('message' in file) return downloadRefusal(c, file.message);
     return c.body(new Uint8Array(file), 200, {
       'Content-Type': MIME[inputs.downloadType],
       'Content-Disposition': attachment(`${screen.fileStem}.${inputs.downloadType}`),
