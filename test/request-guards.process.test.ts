@@ -100,6 +100,38 @@ describe('request bodies', () => {
   });
 });
 
+describe('a gene-list file sent in chunks, without a length', () => {
+  it('is read through the limit of its own route', async () => {
+    const gene = server.context!.metadata.allGenes[0];
+    const body = [
+      '--zv',
+      'Content-Disposition: form-data; name="gene.list.upload.selection"; filename="genes.txt"',
+      'Content-Type: text/plain',
+      '',
+      gene,
+      '--zv--',
+      '',
+    ].join('\r\n');
+    const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = request(
+        `${server.url}/gene-list/upload-check`,
+        { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=zv' } },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (piece: string) => (text += piece));
+          res.on('end', () => resolve({ status: res.statusCode!, text }));
+        },
+      );
+      req.on('error', reject);
+      req.write(body.slice(0, 30));
+      req.end(body.slice(30));
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.text).toContain('holds 1 gene of the atlas');
+  });
+});
+
 describe('broken form bodies', () => {
   /** Every POST route of the server, from an app made on the same folder. */
   async function postRoutes(): Promise<string[]> {

@@ -2,6 +2,7 @@
 // holds the texts posted under its name, in order, blank ones dropped.
 import type { Context, MiddlewareHandler } from 'hono';
 import { HTTPException } from 'hono/http-exception';
+import { parseBody } from 'hono/utils/body';
 
 /** A parsed form: repeated names give arrays. */
 export type FormBody = Record<string, string | File | (string | File)[]>;
@@ -11,21 +12,25 @@ export type InputValues = ReadonlyMap<string, unknown> | Readonly<Record<string,
 
 export const BROKEN_FORM = 'The request could not be read: its form data is malformed.';
 
-/**
- * The posted form, read once per request (the parse is kept); a body that is no readable form (a
- * broken multipart body, a multipart type without a boundary) is refused with 400 and a sentence.
- */
-export async function readForm(c: Context): Promise<FormBody> {
+/** `read()`, with a body that is no readable form refused with 400 and a sentence. */
+async function asForm<T>(read: () => Promise<T>): Promise<T> {
   try {
-    return (await c.req.parseBody({ all: true })) as FormBody;
+    return await read();
   } catch {
     throw new HTTPException(400, { message: BROKEN_FORM });
   }
 }
 
-/** Reads every posted form at the door, so that a route that ignores its body refuses a broken one too. */
+/** The posted form (a broken multipart body, or a multipart type without a boundary, is refused). */
+export const readForm = (c: Context): Promise<FormBody> =>
+  asForm(() => c.req.parseBody({ all: true })) as Promise<FormBody>;
+
+/**
+ * Reads every posted form at the door, so that a route that ignores its body refuses a broken
+ * one too. It reads a copy: the route, and any size limit of its own, reads the body as sent.
+ */
 export const refuseBrokenForms: MiddlewareHandler = async (c, next) => {
-  if (c.req.method === 'POST') await readForm(c);
+  if (c.req.method === 'POST') await asForm(() => parseBody(c.req.raw.clone()));
   await next();
 };
 
