@@ -4,16 +4,7 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: [
-      'build/',
-      'node_modules/',
-      'demo-data/',
-      'bench-data/',
-      'www/',
-      'app/public/',
-      'vitest.config.ts',
-      'eslint.config.mjs',
-    ],
+    ignores: ['build/', 'node_modules/', 'demo-data/', 'bench-data/', 'www/', 'vitest.config.ts', 'eslint.config.mjs'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -33,5 +24,10 @@ export default tseslint.config(
   {
     files: ['**/*.mjs', '**/*.js'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
+  },
+  {
+    // The page script runs in the browser; the type check (// @ts-check) knows its names.
+    files: ['app/public/**/*.js'],
+    rules: { 'no-undef': 'off' },
   },
 );

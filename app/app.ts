@@ -9,6 +9,7 @@ import { registerAssets } from './scripts/frame/assets.js';
 import { registerChoices } from './scripts/frame/choices.js';
 import { dataFolder } from '../lib/atlas-files/data-files.js';
 import { FOLDER_IN_USE_EXIT_CODE, FolderInUseError, takeFolderLock } from '../lib/atlas-files/folder-lock.js';
+import { refuseBrokenForms } from './scripts/frame/forms.js';
 import { localOnly } from './scripts/frame/local-only.js';
 import { refuseFraming } from './scripts/frame/no-framing.js';
 import { AtlasProblemPage } from './scripts/frame/page.js';
@@ -53,6 +54,7 @@ export async function createServerApp(start: StartResult, port: () => number): P
   app.use('*', refuseFraming());
   app.use('*', localOnly(port));
   app.use('*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.text(BODY_TOO_LARGE, 413) }));
+  app.use('*', refuseBrokenForms);
   app.onError((error, c) => {
     // A refusal that a handler raised on purpose carries its own answer.
     if (error instanceof HTTPException) return error.getResponse();

@@ -88,6 +88,22 @@ describe('dot plot screen', () => {
     expect(await shown()).toBe('4');
   });
 
+  it('takes Enter in the width and height fields for no export', async () => {
+    const exports: string[] = [];
+    const note = (request: { url(): string }) => {
+      if (request.url().endsWith('/dotplot/export')) exports.push(request.url());
+    };
+    page.on('request', note);
+    for (const id of ['dot.plot.width', 'dot.plot.height']) {
+      await page.focus(byId(id));
+      await page.keyboard.press('Enter');
+    }
+    // An export that Enter started would have been sent before this plot's request is answered.
+    await Promise.all([page.waitForResponse(/\/dotplot\/plot$/), page.click(byId('dot.button.plot'))]);
+    page.off('request', note);
+    expect(exports).toEqual([]);
+  });
+
   it('exports a PNG at 300 pixels per inch', async () => {
     const png = await exportAs('png', '6', '4');
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
@@ -129,7 +145,6 @@ describe('dot plot screen', () => {
   });
 
   it('leaves no htmx error in the page console through all of the above', () => {
-    // The browser itself notes each refused export (422) as a failed load; htmx must add nothing.
-    expect(consoleProblems.filter((line) => !line.includes('status of 422'))).toEqual([]);
+    expect(consoleProblems).toEqual([]);
   });
 });

@@ -1,11 +1,14 @@
 // What a hostile or careless client meets at the server's door: bodies past the limit are refused
-// before they are read, and no answer may be framed by another page.
+// before they are read, a broken form is refused with a sentence, and no answer may be framed by
+// another page.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BODY_TOO_LARGE, run, type RunningServer } from '../app/app.js';
+import { BODY_TOO_LARGE, createServerApp, run, type RunningServer } from '../app/app.js';
+import { startUp } from '../app/scripts/atlas/startup.js';
+import { BROKEN_FORM } from '../app/scripts/frame/forms.js';
 import { ensureDemoAtlas } from '../tools/ensure-demo.js';
 
 let folder: string;
@@ -94,6 +97,67 @@ describe('request bodies', () => {
     const res = await fetch(`${server.url}/cell-list/count`, { method: 'POST', body });
     expect(res.status).toBe(200);
     expect(await res.text()).toContain('data-count="200"');
+  });
+});
+
+describe('a gene-list file sent in chunks, without a length', () => {
+  it('is read through the limit of its own route', async () => {
+    const gene = server.context!.metadata.allGenes[0];
+    const body = [
+      '--zv',
+      'Content-Disposition: form-data; name="gene.list.upload.selection"; filename="genes.txt"',
+      'Content-Type: text/plain',
+      '',
+      gene,
+      '--zv--',
+      '',
+    ].join('\r\n');
+    const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = request(
+        `${server.url}/gene-list/upload-check`,
+        { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=zv' } },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (piece: string) => (text += piece));
+          res.on('end', () => resolve({ status: res.statusCode!, text }));
+        },
+      );
+      req.on('error', reject);
+      req.write(body.slice(0, 30));
+      req.end(body.slice(30));
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.text).toContain('holds 1 gene of the atlas');
+  });
+});
+
+describe('broken form bodies', () => {
+  /** Every POST route of the server, from an app made on the same folder. */
+  async function postRoutes(): Promise<string[]> {
+    const start = startUp(folder, () => {});
+    const app = await createServerApp(start, () => server.port);
+    if (start.ok) {
+      start.context.matrix.close();
+      await start.context.rankSum.close();
+    }
+    return [...new Set(app.routes.filter((r) => r.method === 'POST').map((r) => r.path))];
+  }
+
+  it.each([
+    [
+      'a multipart body that ends before its boundary closes',
+      'multipart/form-data; boundary=zv',
+      '--zv\r\nContent-Disp',
+    ],
+    ['a multipart type without a boundary', 'multipart/form-data', 'a=1'],
+  ])('every POST route answers %s with 400 and a sentence', async (_what, type, body) => {
+    const paths = await postRoutes();
+    expect(paths).toContain('/dotplot/export');
+    for (const path of paths) {
+      const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': type }, body });
+      expect([path, res.status, await res.text()]).toEqual([path, 400, BROKEN_FORM]);
+    }
   });
 });
 

@@ -52,6 +52,26 @@ describe('scatter plot screen', () => {
     expect(await page.isDisabled(byId('scatter.download'))).toBe(true);
   });
 
+  it('shows and posts the point size 1.2 until moved, then steps by 0.2 from 0.5', async () => {
+    const handle = page.locator(`[data-zv-slider="scatter.cell.size"] .noUi-handle`);
+    const posted = () => page.inputValue('input[name="scatter.cell.size"]');
+    const shown = () => handle.locator('.noUi-tooltip').textContent();
+    expect([await posted(), await shown()]).toEqual(['1.2', '1.2']);
+    await handle.focus();
+    const seen: (string | null)[][] = [];
+    for (const key of ['Home', 'ArrowRight', 'ArrowRight', 'End', 'ArrowLeft']) {
+      await page.keyboard.press(key);
+      seen.push([key, await posted(), await shown()]);
+    }
+    expect(seen).toEqual([
+      ['Home', '0.5', '0.5'],
+      ['ArrowRight', '0.7', '0.7'],
+      ['ArrowRight', '0.9', '0.9'],
+      ['End', '5', '5'],
+      ['ArrowLeft', '4.9', '4.9'],
+    ]);
+  });
+
   it('switches the legend columns field with the position at once, each field keeping its value', async () => {
     const [right, bottom] = [byId('scatter.legend.cols.right'), byId('scatter.legend.cols.bottom')];
     expect([await page.isVisible(right), await page.isVisible(bottom)]).toEqual([true, false]);

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { exitOnStartFailure, run } from '../app/app.js';
 import { DATA_DIR_SETTING } from '../lib/atlas-files/data-files.js';
 import { portArg, readOptions } from './cli-args.js';
-import { ensureDemoAtlas } from './ensure-demo.js';
+import { makeDemoAtlas } from './demo-atlas.js';
+import { hasAtlasFiles } from './import/atlas-writer.js';
 
 const DEMO_FOLDER = fileURLToPath(new URL('../../demo-data/', import.meta.url));
 const START_PORT = 3839;
@@ -16,8 +17,10 @@ try {
   let folder = process.env[DATA_DIR_SETTING];
   if (!folder) {
     folder = DEMO_FOLDER;
-    console.error(`Preparing the demo atlas in ${folder} (first run only)...`);
-    await ensureDemoAtlas(folder);
+    if (!hasAtlasFiles(folder)) {
+      console.error(`Preparing the demo atlas in ${folder} (first run only)...`);
+      await makeDemoAtlas({ out: folder });
+    }
   }
   // A port given on the command line is the user's own choice: it is used or the start fails.
   await run(portArg(args.port, START_PORT), folder, { orFreePort: args.port === undefined });

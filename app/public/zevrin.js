@@ -1,16 +1,24 @@
+// @ts-check
 // Page-side life of the shared controls. The page holds no analysis: these only wire widgets to
 // the inputs that htmx posts, after the first load and after every swap.
 (function () {
   'use strict';
 
+  /**
+   * @param {Element} root
+   * @param {string} selector
+   * @param {(el: any) => void} fn
+   */
   function each(root, selector, fn) {
     if (root.matches && root.matches(selector)) fn(root);
     root.querySelectorAll(selector).forEach(fn);
   }
 
+  /** @param {HTMLSelectElement} select */
   function initChoice(select) {
     if (select.tomselect) return;
-    var url = select.getAttribute('data-search-url');
+    var url = select.getAttribute('data-search-url') || '';
+    /** @type {Record<string, unknown>} */
     var options = {
       maxOptions: Number(select.getAttribute('data-max-options') || 20),
       plugins: select.multiple ? ['remove_button'] : [],
@@ -26,6 +34,10 @@
       options.valueField = 'value';
       options.labelField = 'label';
       options.searchField = ['label'];
+      /**
+       * @param {string} query
+       * @param {(items?: unknown[]) => void} callback
+       */
       options.load = function (query, callback) {
         var sep = url.indexOf('?') >= 0 ? '&' : '?';
         fetch(url + sep + 'q=' + encodeURIComponent(query))
@@ -48,8 +60,12 @@
   // offered, deleted ones go (from the choice too). A fixed chooser gets its whole set; a
   // searching one forgets the matches it loaded when it gets the focus (its next search is made
   // on the store as it stands) and checks its chosen lists against those the store holds.
+  /**
+   * @param {HTMLSelectElement} select
+   * @param {TomSelectInstance} ts
+   */
   function followOptions(select, ts) {
-    var url = select.getAttribute('data-options-url');
+    var url = select.getAttribute('data-options-url') || '';
     if (!url) return;
     var searched = !!select.getAttribute('data-search-url');
     var running = false;
@@ -58,7 +74,9 @@
     // closed meanwhile by the user, it stays closed.
     var wantOpen = false;
 
+    /** @param {{ value: string, label: string }[]} items */
     function apply(items) {
+      /** @type {Record<string, boolean>} */
       var offered = {};
       items.forEach(function (item) {
         offered[item.value] = true;
@@ -115,11 +133,12 @@
 
   // A plain list box of stored lists asks for them afresh whenever it is entered, as the choosers
   // do; the row chosen when the answer comes stays chosen while the store still holds it.
+  /** @param {HTMLSelectElement & { zvFollows?: boolean }} select */
   function followListBox(select) {
     if (select.zvFollows) return;
     select.zvFollows = true;
     function refresh() {
-      fetch(select.getAttribute('data-zv-list-url'))
+      fetch(select.getAttribute('data-zv-list-url') || '')
         .then(function (r) {
           return r.ok ? r.json() : Promise.reject(new Error(r.statusText));
         })
@@ -127,11 +146,13 @@
           var chosen = select.value;
           select.replaceChildren.apply(
             select,
-            items.map(function (item) {
-              var option = new Option(item.label, item.value);
-              option.selected = item.value === chosen;
-              return option;
-            }),
+            items.map(
+              /** @param {{ value: string, label: string }} item */ function (item) {
+                var option = new Option(item.label, item.value);
+                option.selected = item.value === chosen;
+                return option;
+              },
+            ),
           );
         })
         .catch(function () {
@@ -144,8 +165,9 @@
 
   // Panels shown while an input (a radio group or a select) holds a given value; a hidden panel
   // keeps its inputs, so their values come back with it.
+  /** @param {string} name */
   function inputValue(name) {
-    var inputs = document.getElementsByName(name);
+    var inputs = /** @type {NodeListOf<HTMLInputElement>} */ (document.getElementsByName(name));
     for (var i = 0; i < inputs.length; i++) {
       var input = inputs[i];
       if (input.type !== 'radio' && input.type !== 'checkbox') return input.value;
@@ -155,16 +177,20 @@
   }
 
   function updatePanels() {
-    document.querySelectorAll('[data-zv-shown-when]').forEach(function (panel) {
-      panel.hidden = inputValue(panel.getAttribute('data-zv-shown-when')) !== panel.getAttribute('data-zv-shown-value');
+    document.querySelectorAll('[data-zv-shown-when]').forEach(function (element) {
+      var panel = /** @type {HTMLElement} */ (element);
+      panel.hidden =
+        inputValue(panel.getAttribute('data-zv-shown-when') || '') !== panel.getAttribute('data-zv-shown-value');
     });
   }
 
+  /** @param {HTMLElement} el */
   function initSlider(el) {
-    if (el.noUiSlider) return;
-    var id = el.getAttribute('data-zv-slider');
-    var values = el.getAttribute('data-values').split(',').map(Number);
+    if (el.noUiSlider || !el.parentElement) return;
+    var id = el.getAttribute('data-zv-slider') || '';
+    var values = (el.getAttribute('data-values') || '').split(',').map(Number);
     var step = Number(el.getAttribute('data-step'));
+    /** @type {NodeListOf<HTMLInputElement>} */
     var inputs = el.parentElement.querySelectorAll('input[type=hidden][name="' + CSS.escape(id) + '"]');
     var min = Number(el.getAttribute('data-min'));
     var max = Number(el.getAttribute('data-max'));
@@ -176,18 +202,22 @@
         return (String(n).split('.')[1] || '').length;
       }),
     );
+    /** @param {number | string} v */
     var text = function (v) {
       return String(Number(Number(v).toFixed(decimals)));
     };
-    noUiSlider.create(el, {
+    var betweenSteps = el.hasAttribute('data-start-between-steps');
+    var slider = noUiSlider.create(el, {
       start: values,
       connect: values.length > 1 ? true : [true, false],
-      range: alignedRange(min, max, step, values[0]),
+      range: betweenSteps ? { min: [min, step], max: [max] } : alignedRange(min, max, step, values[0]),
       tooltips: values.map(function () {
         return { to: text };
       }),
     });
-    el.noUiSlider.on('change', function (current) {
+    // Placed exactly, off the steps: the hidden inputs keep posting the start until a move.
+    if (betweenSteps) slider.set(values, false, true);
+    slider.on('change', function (current) {
       current.forEach(function (v, i) {
         inputs[i].value = text(v);
       });
@@ -197,30 +227,41 @@
 
   // Steps count from the minimum; when the start value lies off that grid (0.25 to 4 by 0.1,
   // starting at 1), a first short step puts the grid through the start value.
+  /**
+   * @param {number} min
+   * @param {number} max
+   * @param {number} step
+   * @param {number} start
+   * @returns {SliderRange}
+   */
   function alignedRange(min, max, step, start) {
     var offset = Math.round(((start - min) % step) * 1e9) / 1e9;
     if (offset === 0 || offset === step) return { min: [min, step], max: [max] };
     var first = min + offset;
+    /** @type {SliderRange} */
     var range = { min: [min, offset], max: [max] };
-    range[((first - min) / (max - min)) * 100 + '%'] = [first, step];
+    range[/** @type {`${number}%`} */ (((first - min) / (max - min)) * 100 + '%')] = [first, step];
     return range;
   }
 
+  /** @param {HTMLElement} button */
   function initToggle(button) {
     if (button.dataset.zvBound) return;
     button.dataset.zvBound = '1';
     button.addEventListener('click', function () {
-      var target = document.getElementById(button.getAttribute('data-zv-toggle'));
+      var target = document.getElementById(button.getAttribute('data-zv-toggle') || '');
       if (target) target.hidden = !target.hidden;
     });
   }
 
+  /** @param {Element} root */
   function initTooltips(root) {
     each(root, '[data-bs-toggle="tooltip"]', function (el) {
       bootstrap.Tooltip.getOrCreateInstance(el);
     });
   }
 
+  /** @param {Element} root */
   function init(root) {
     updatePanels();
     each(root, 'select[data-zv-choice]', initChoice);
@@ -233,6 +274,7 @@
     });
   }
 
+  /** @param {string} text */
   function showWarning(text) {
     var toast = document.createElement('div');
     toast.className = 'toast text-bg-warning';
@@ -242,10 +284,12 @@
     body.className = 'toast-body';
     body.textContent = text;
     toast.appendChild(body);
-    document.getElementById('zevrin-toasts').appendChild(toast);
+    var toasts = document.getElementById('zevrin-toasts');
+    if (toasts) toasts.appendChild(toast);
     bootstrap.Toast.getOrCreateInstance(toast).show();
   }
 
+  /** @param {string} disposition */
   function attachmentName(disposition) {
     var encoded = /filename\*=UTF-8''([^;]+)/i.exec(disposition);
     if (encoded) return decodeURIComponent(encoded[1]);
@@ -255,11 +299,15 @@
 
   // Downloads post their form in the background: a file is saved, a sentence is shown.
   document.addEventListener('click', function (e) {
-    var button = e.target.closest ? e.target.closest('button[data-zv-download]') : null;
+    var target = /** @type {Element} */ (e.target);
+    /** @type {HTMLButtonElement | null} */
+    var button = target.closest ? target.closest('button[data-zv-download]') : null;
     if (!button || !button.form) return;
     e.preventDefault();
     button.disabled = true;
-    fetch(button.getAttribute('formaction'), { method: 'POST', body: new URLSearchParams(new FormData(button.form)) })
+    // The download forms hold texts only, which URLSearchParams takes from FormData's entries.
+    var fields = /** @type {string[][]} */ (Array.from(new FormData(button.form)));
+    fetch(button.getAttribute('formaction') || '', { method: 'POST', body: new URLSearchParams(fields) })
       .then(function (response) {
         var disposition = response.headers.get('content-disposition') || '';
         if (response.ok && /attachment/i.test(disposition)) {
@@ -285,8 +333,14 @@
         showWarning('The export failed: ' + error.message);
       })
       .finally(function () {
-        button.disabled = false;
+        if (button) button.disabled = false;
       });
+  });
+
+  // Enter in a field submits no form: the page posts through its buttons, and Enter would press a
+  // form's first download button (an export from the width field).
+  document.addEventListener('keydown', function (e) {
+    if (e.key === 'Enter' && e.target instanceof HTMLInputElement && e.target.form) e.preventDefault();
   });
 
   document.addEventListener('change', updatePanels);
@@ -296,13 +350,13 @@
   document.addEventListener(
     'change',
     function (e) {
-      var input = e.target;
+      var input = /** @type {HTMLInputElement} */ (e.target);
       if (!input || !input.hasAttribute || !input.hasAttribute('data-zv-file')) return;
       var file = input.files && input.files[0];
       var max = Number(input.getAttribute('data-max-bytes') || 0);
       if (file && max && file.size > max) {
         input.value = '';
-        file = undefined;
+        file = null;
         showWarning(input.getAttribute('data-too-large') || 'The file is too large.');
       }
       var shown = document.querySelector('[data-zv-file-name="' + CSS.escape(input.id) + '"]');
@@ -311,9 +365,19 @@
     true,
   );
 
+  /**
+   * The detail that htmx gives its events.
+   * @param {Event} e
+   * @returns {any}
+   */
+  function htmxDetail(e) {
+    return /** @type {CustomEvent} */ (e).detail;
+  }
+
   // A failed request leaves the page as it was; the user is told why.
   document.addEventListener('htmx:responseError', function (e) {
-    var text = e.detail.xhr && e.detail.xhr.responseText;
+    var xhr = htmxDetail(e).xhr;
+    var text = xhr && xhr.responseText;
     showWarning(text && text.length < 500 ? text : 'The server could not answer that request.');
   });
   document.addEventListener('htmx:sendError', function () {
@@ -322,14 +386,14 @@
 
   // Task buttons read their busy label while their request runs.
   document.addEventListener('htmx:beforeRequest', function (e) {
-    var el = e.detail.elt;
+    var el = htmxDetail(e).elt;
     if (el && el.hasAttribute && el.hasAttribute('data-zv-task')) {
       el.textContent = el.getAttribute('data-zv-task');
       el.classList.add('busy');
     }
   });
   document.addEventListener('htmx:afterRequest', function (e) {
-    var el = e.detail.elt;
+    var el = htmxDetail(e).elt;
     if (el && el.hasAttribute && el.hasAttribute('data-zv-task')) {
       el.textContent = el.getAttribute('data-zv-label');
       el.classList.remove('busy');
@@ -337,18 +401,19 @@
   });
   // The width in device pixels at which a plot image is drawn for the screen.
   document.addEventListener('htmx:configRequest', function (e) {
-    var target = e.detail.target;
+    var detail = htmxDetail(e);
+    var target = detail.target;
     var column = target && target.closest ? target.closest('[data-zv-plot-area]') : null;
     if (column) {
-      e.detail.parameters['plot.pixel.width'] = String(Math.round(column.clientWidth * (window.devicePixelRatio || 1)));
-      e.detail.parameters['plot.pixel.ratio'] = String(window.devicePixelRatio || 1);
+      detail.parameters['plot.pixel.width'] = String(Math.round(column.clientWidth * (window.devicePixelRatio || 1)));
+      detail.parameters['plot.pixel.ratio'] = String(window.devicePixelRatio || 1);
     }
   });
   document.addEventListener('htmx:load', function (e) {
-    init(e.detail.elt);
+    init(htmxDetail(e).elt);
   });
   document.addEventListener('htmx:oobAfterSwap', function (e) {
-    init(e.detail.target);
+    init(htmxDetail(e).target);
   });
   document.addEventListener('DOMContentLoaded', function () {
     init(document.body);

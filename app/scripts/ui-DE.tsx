@@ -35,7 +35,15 @@ import { firstText, readForm, texts } from './frame/forms.js';
 import { ListsChooser } from './frame/list-choosers.js';
 import { WarningToasts } from './frame/page.js';
 import type { Screen } from './frame/screens.js';
-import { Card, ListBox, TaskButton, TextField, attachment, type Choice } from './frame/widgets.js';
+import {
+  Card,
+  ListBox,
+  TaskButton,
+  TextField,
+  attachment,
+  downloadRefusal,
+  type Choice,
+} from './frame/widgets.js';
 import { listNameProblem } from './lists/list-names.js';
 import type { ListStore } from './lists/list-store.js';
 
@@ -250,7 +258,7 @@ export function registerDE(app: Hono, ctx: ServerContext): void {
   app.post(`${DE_PATH}/export`, async (c) => {
     const body = await readForm(c);
     const found = source(firstText(body, RESULT_INPUT));
-    if ('problem' in found) return c.text(found.problem, 404);
+    if ('problem' in found) return downloadRefusal(c, found.problem);
     const view = readTableView(body);
     const { table } = found.result;
     const stem = found.saved ? `differential-expression ${found.saved.name}` : 'differential-expression';

@@ -204,6 +204,10 @@ describe('browser', () => {
     expect(after).toContain('No cell list selected.');
     expect(after).toMatch(/id="cell-list-browser-choices" hx-swap-oob="true"/);
     expect(after).not.toContain(key);
-    expect((await post('/cell-list-browser/export', [['cell.list.browser.name', key]])).status).toBe(404);
+    const refused = await post('/cell-list-browser/export', [['cell.list.browser.name', key]]);
+    expect([refused.headers.get('content-disposition'), await refused.text()]).toEqual([
+      null,
+      'That cell list no longer exists.',
+    ]);
   });
 });

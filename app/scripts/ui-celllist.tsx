@@ -41,7 +41,7 @@ import { StatusLine } from './frame/list-screen.js';
 import { listNameProblem } from './lists/list-names.js';
 import type { Screen } from './frame/screens.js';
 import type { ServerContext } from './atlas/server-context.js';
-import { Card, ListBox, TextField, attachment, type Choice } from './frame/widgets.js';
+import { Card, ListBox, TextField, attachment, downloadRefusal, type Choice } from './frame/widgets.js';
 
 /** The most selection cards that one card area holds: far more than a person adds. */
 export const MAX_CARDS = 1000;
@@ -380,7 +380,7 @@ export function registerCellListBrowser(app: Hono, ctx: ServerContext): void {
   app.post(`${BROWSER_PATH}/export`, async (c) => {
     const key = firstText(await readForm(c), BROWSER_LIST_ID);
     const list = key === undefined ? undefined : ctx.store.pops.cells.get(key);
-    if (!list) return c.text('That cell list no longer exists.', 404);
+    if (!list) return downloadRefusal(c, 'That cell list no longer exists.');
     return c.body(cellIdsText(list.ids), 200, {
       'Content-Type': 'text/plain; charset=utf-8',
       'Content-Disposition': attachment(cellListFileName(list.name)),

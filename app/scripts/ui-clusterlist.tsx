@@ -9,6 +9,7 @@ import {
   CLUSTERLIST_PATH,
   CLUSTER_LIST_BOX_ID,
   CLUSTER_LIST_EDIT_KEY_ID,
+  CLUSTER_LIST_EDIT_STATE_ID,
   CLUSTER_LIST_OUTPUT_ID,
   CLUSTER_LIST_STATUS_ID,
   clusterListBrowserListPage,
@@ -28,7 +29,7 @@ const NAME_ID = 'cluster.list.new.name';
 const WRAPPERS = {
   members: 'cluster-list-members',
   name: 'cluster-list-name-field',
-  edit: 'cluster-list-edit-state',
+  edit: CLUSTER_LIST_EDIT_STATE_ID,
   choices: 'cluster-list-browser-choices',
 };
 

@@ -58,7 +58,7 @@ describe('groups without cells', () => {
       expect(plot).toContain(NO_CELLS);
       expect(plot).not.toContain('holds no gene');
       const file = await post('/dotplot/export', form);
-      expect(file.status).toBe(422);
+      expect([file.status, file.headers.get('content-disposition')]).toEqual([200, null]);
       expect(await file.text()).toBe(NO_CELLS);
     }
   });

@@ -215,7 +215,11 @@ describe('editing, deleting and exporting a gene list', () => {
     expect(after).toMatch(/id="gene-list-browser-choices" hx-swap-oob="true"/);
     expect(after).not.toContain(key);
     expect(after).toMatch(/id="gene-list-edit-state" hx-swap-oob="true"><\/div>/);
-    expect((await post('/gene-list/export', [['gene.list.browser.name', key]])).status).toBe(404);
+    const refused = await post('/gene-list/export', [['gene.list.browser.name', key]]);
+    expect([refused.headers.get('content-disposition'), await refused.text()]).toEqual([
+      null,
+      'That gene list no longer exists.',
+    ]);
   });
 });
 

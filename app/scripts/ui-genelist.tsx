@@ -10,11 +10,21 @@ import { firstText, oneOf, readForm } from './frame/forms.js';
 import { ListsChooser } from './frame/list-choosers.js';
 import { EditingNote, ListBrowserChoices, StatusLine } from './frame/list-screen.js';
 import type { Screen } from './frame/screens.js';
-import { Card, FileChoice, RadioGroup, SearchableChoice, ShownWhen, TextField, attachment } from './frame/widgets.js';
+import {
+  Card,
+  FileChoice,
+  RadioGroup,
+  SearchableChoice,
+  ShownWhen,
+  TextField,
+  attachment,
+  downloadRefusal,
+} from './frame/widgets.js';
 import {
   GENELIST_PATH,
   GENE_LIST_BOX_ID,
   GENE_LIST_EDIT_KEY_ID,
+  GENE_LIST_EDIT_STATE_ID,
   GENE_LIST_OUTPUT_ID,
   GENE_LIST_STATUS_ID,
   geneListBrowserListPage,
@@ -39,7 +49,7 @@ const WRAPPERS = {
   mode: 'gene-list-mode',
   manual: 'gene-list-manual',
   name: 'gene-list-name-field',
-  edit: 'gene-list-edit-state',
+  edit: GENE_LIST_EDIT_STATE_ID,
   upload: 'gene-list-upload-status',
   choices: 'gene-list-browser-choices',
 };
@@ -316,7 +326,7 @@ export function registerGeneList(app: Hono, ctx: ServerContext): void {
   app.post(`${GENELIST_PATH}/export`, async (c) => {
     const key = firstText(await readForm(c), GENE_LIST_BOX_ID);
     const list = key === undefined ? undefined : ctx.store.pops.genes.get(key);
-    if (!list) return c.text('That gene list no longer exists.', 404);
+    if (!list) return downloadRefusal(c, 'That gene list no longer exists.');
     return c.body(genesText(list.genes), 200, {
       'Content-Type': 'text/plain; charset=utf-8',
       'Content-Disposition': attachment(geneListFileName(list.name)),

@@ -70,7 +70,7 @@ export function uiScatter(groups: readonly Choice[] = []) {
         <div class="form-label">Point Opacity</div>
         <Slider id="scatter.cell.alpha" {...CELL_ALPHA_RANGE} values={[DEFAULTS.cellAlpha]} />
         <div class="form-label">Point Size</div>
-        <Slider id="scatter.cell.size" {...CELL_SIZE_RANGE} values={[DEFAULTS.cellSize]} />
+        <Slider id="scatter.cell.size" {...CELL_SIZE_RANGE} values={[DEFAULTS.cellSize]} startBetweenSteps />
         <div class="row">
           <div class="col-6">
             Legend Position

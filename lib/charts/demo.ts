@@ -1,5 +1,5 @@
 // Renders a sample dot-plot-like description to /tmp/charts-demo.png (and .svg, .pdf).
-// Run: node --experimental-strip-types lib/charts/demo.ts   (or npx vite-node / tsx)
+// Run: npx tsx lib/charts/demo.ts
 import { writeFileSync } from 'node:fs';
 import {
   bandScale,

@@ -9,6 +9,8 @@ export const CLUSTER_LIST_BOX_ID = 'cluster.list.browser.name';
 export const CLUSTER_LIST_OUTPUT_ID = 'cluster.list.browser.output';
 /** The hidden input that holds the key of the list being edited, if any. */
 export const CLUSTER_LIST_EDIT_KEY_ID = 'cluster.list.edit.key';
+/** The place of the editing note, always in the page; it holds that input while a list is edited. */
+export const CLUSTER_LIST_EDIT_STATE_ID = 'cluster-list-edit-state';
 export const CLUSTER_LIST_STATUS_ID = 'cluster-list-status';
 
 export const CLUSTER_LIST_EMPTY_SENTENCE =
@@ -54,7 +56,7 @@ export function clusterListBrowserListPage(
           attrs={{
             'hx-post': `${CLUSTERLIST_PATH}/delete`,
             'hx-vals': key,
-            'hx-include': `[name='${CLUSTER_LIST_EDIT_KEY_ID}']`,
+            'hx-include': `#${CLUSTER_LIST_EDIT_STATE_ID}`,
             'hx-target': byId(CLUSTER_LIST_OUTPUT_ID),
             'hx-confirm': `Delete the cluster list "${record?.name ?? ''}"? This cannot be undone.`,
           }}

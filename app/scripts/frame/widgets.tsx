@@ -1,5 +1,6 @@
 // Controls shared by the screens. Each renders plain markup; app/public/zevrin.js brings the
 // interactive ones (searchable choices, sliders, task buttons, show/hide) to life after each swap.
+import type { Context } from 'hono';
 import type { Child } from 'hono/jsx';
 
 export interface Choice {
@@ -316,6 +317,12 @@ export function Slider(props: {
   max: number;
   step: number;
   values: readonly number[];
+  /**
+   * The steps count from the minimum and the start value lies between two of them (0.5 to 5 by
+   * 0.2 from 1.2): it is shown and posted until the slider is moved. Otherwise a first short step
+   * puts the grid through the start value.
+   */
+  startBetweenSteps?: boolean;
   attrs?: Record<string, string>;
 }) {
   return (
@@ -327,6 +334,7 @@ export function Slider(props: {
         data-max={String(props.max)}
         data-step={String(props.step)}
         data-values={props.values.join(',')}
+        data-start-between-steps={props.startBetweenSteps ? '' : undefined}
       ></div>
       {props.values.map((value) => (
         <input type="hidden" name={props.id} value={String(value)} {...props.attrs} />
@@ -405,6 +413,13 @@ export function ShowHideButton(props: { id: string; target: string }) {
     </button>
   );
 }
+
+/**
+ * The answer to a download that cannot be made: its sentence, which the page shows in place of a
+ * file. It is a 200 without an attachment, since the browser logs every answer of 400 or more as
+ * a failed load in the page's console.
+ */
+export const downloadRefusal = (c: Context, sentence: string) => c.text(sentence, 200);
 
 /**
  * `Content-Disposition` for a download, with the file name reduced to safe characters. A long name

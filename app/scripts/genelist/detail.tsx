@@ -9,6 +9,8 @@ export const GENE_LIST_BOX_ID = 'gene.list.browser.name';
 export const GENE_LIST_OUTPUT_ID = 'gene.list.browser';
 /** The hidden input that holds the key of the list being edited, if any. */
 export const GENE_LIST_EDIT_KEY_ID = 'gene.list.edit.key';
+/** The place of the editing note, always in the page; it holds that input while a list is edited. */
+export const GENE_LIST_EDIT_STATE_ID = 'gene-list-edit-state';
 export const GENE_LIST_STATUS_ID = 'gene-list-status';
 
 export const GENE_LIST_EMPTY_SENTENCE =
@@ -42,7 +44,7 @@ export function geneListBrowserListPage(genePopId: string | undefined, userPops:
           attrs={{
             'hx-post': `${GENELIST_PATH}/delete`,
             'hx-vals': key,
-            'hx-include': `[name='${GENE_LIST_EDIT_KEY_ID}']`,
+            'hx-include': `#${GENE_LIST_EDIT_STATE_ID}`,
             'hx-target': byId(GENE_LIST_OUTPUT_ID),
             'hx-confirm': `Delete the gene list "${record?.name ?? ''}"? This cannot be undone.`,
           }}

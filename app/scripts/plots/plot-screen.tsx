@@ -19,6 +19,7 @@ import {
   ShowHideButton,
   TaskButton,
   attachment,
+  downloadRefusal,
 } from '../frame/widgets.js';
 import type { ExportDefaults, PlotOutputInputs } from './plot-inputs.js';
 import { DOWNLOAD_TYPES, MIME, exportSize, renderExport, renderScreenImage, type ScreenImage } from './render.js';
@@ -198,14 +199,14 @@ export function registerPlotRoutes<I extends PlotOutputInputs>(app: Hono, ctx: S
   // The page posts in the background and saves a file; any other answer is a sentence it shows.
   app.post(`${screen.path}/export`, async (c) => {
     const inputs = screen.readInputs(await readForm(c));
-    if (inputs.sizeProblem) return c.text(inputs.sizeProblem, 422);
+    if (inputs.sizeProblem) return downloadRefusal(c, inputs.sizeProblem);
     const outcome = safeOutcome(screen, ctx, inputs);
-    if ('message' in outcome) return c.text(outcome.message, 422);
+    if ('message' in outcome) return downloadRefusal(c, outcome.message);
     const size = exportSize(inputs.downloadType, inputs.plotWidth, inputs.plotHeight);
     const file = orSentence(screen, 'exported', () =>
       renderExport(outcome.plot, inputs.downloadType, size.width, size.height),
     );
-    if ('message' in file) return c.text(file.message, 422);
+    if ('message' in file) return downloadRefusal(c, file.message);
     return c.body(new Uint8Array(file), 200, {
       'Content-Type': MIME[inputs.downloadType],
       'Content-Disposition': attachment(`${screen.fileStem}.${inputs.downloadType}`),
