@@ -219,7 +219,7 @@ describe('differential expression screen', () => {
       'That result is no longer held',
     );
     const file = await app.request('/de/export', { method: 'POST', body: new URLSearchParams(fromOld([])) });
-    expect(file.status).toBe(404);
+    expect(file.headers.get('Content-Disposition')).toBeNull();
     expect(await file.text()).toContain('That result is no longer held');
     expect(seen(await post('/de/save', fromOld([['de.save.name', 'forebrain vs midbrain']])))).toContain(
       'That result is no longer held',

@@ -35,15 +35,7 @@ import { firstText, readForm, texts } from './frame/forms.js';
 import { ListsChooser } from './frame/list-choosers.js';
 import { WarningToasts } from './frame/page.js';
 import type { Screen } from './frame/screens.js';
-import {
-  Card,
-  ListBox,
-  TaskButton,
-  TextField,
-  attachment,
-  downloadRefusal,
-  type Choice,
-} from './frame/widgets.js';
+import { Card, ListBox, TaskButton, TextField, attachment, downloadRefusal, type Choice } from './frame/widgets.js';
 import { listNameProblem } from './lists/list-names.js';
 import type { ListStore } from './lists/list-store.js';
 

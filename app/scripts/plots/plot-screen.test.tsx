@@ -65,18 +65,18 @@ describe('export sizes', () => {
     (['dot', 'violin', 'scatter'] as const).flatMap((name) =>
       (
         [
-          ['pdf', '8', '8', 200, ''],
-          ['svg', '0', '8', 422, refused('0 x 8', 'width,')],
-          ['pdf', '-5', '8', 422, refused('-5 x 8', 'width,')],
-          ['png', '0.5', '8', 422, refused('0.5 x 8', 'width,')],
-          ['pdf', '1e-9', '8', 422, refused('0 x 8', 'width,')],
-          ['png', '0.3', '0.3', 422, refused('0.3 x 0.3', 'width and height,')],
-          ['pdf', '', '8', 422, 'The plot width is blank: enter a number of inches to export the plot.'],
-          ['pdf', '8', 'eight', 422, 'The plot height is not a number: enter a number of inches to export the plot.'],
+          ['pdf', '8', '8', ''],
+          ['svg', '0', '8', refused('0 x 8', 'width,')],
+          ['pdf', '-5', '8', refused('-5 x 8', 'width,')],
+          ['png', '0.5', '8', refused('0.5 x 8', 'width,')],
+          ['pdf', '1e-9', '8', refused('0 x 8', 'width,')],
+          ['png', '0.3', '0.3', refused('0.3 x 0.3', 'width and height,')],
+          ['pdf', '', '8', 'The plot width is blank: enter a number of inches to export the plot.'],
+          ['pdf', '8', 'eight', 'The plot height is not a number: enter a number of inches to export the plot.'],
         ] as const
       ).map((row) => [name, ...row] as const),
     ),
-  )('%s plot, %s of %j x %j inches: %i', async (name, type, width, height, status, sentence) => {
+  )('%s plot, %s of %j x %j inches: %j', async (name, type, width, height, sentence) => {
     const { path, choices } = PLOTS[name];
     const prefix = name;
     const res = await app.request(`${path}/export`, {
@@ -88,7 +88,11 @@ describe('export sizes', () => {
         [`${prefix}.plot.height`, height],
       ]),
     });
-    expect(res.status).toBe(status);
-    if (status === 422) expect(await res.text()).toContain(sentence);
+    // A refusal is a sentence in place of the file.
+    expect(res.status).toBe(200);
+    if (sentence) {
+      expect(res.headers.get('Content-Disposition')).toBeNull();
+      expect(await res.text()).toContain(sentence);
+    } else expect(res.headers.get('Content-Disposition')).toMatch(/^attachment/);
   });
 });
