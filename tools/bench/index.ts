@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { STANDARD_ATLAS, benchAtlas } from './bench-atlas.js';
 
-const BENCHES = ['frame', 'dotplot', 'celllist', 'de', 'charts', 'lists', 'plot-screens', 'scale'];
+const BENCHES = ['frame', 'dotplot', 'celllist', 'de', 'charts', 'lists', 'plot-screens', 'violin', 'scale'];
 
 const only = process.argv.slice(2);
 const folder = await benchAtlas(STANDARD_ATLAS);

@@ -1,0 +1,34 @@
+// How large a violin plot the server draws. Its memory grows with the points (one per gene, per
+// population, per cell of the population) and with the violins (one outline and density per gene
+// and population); past the budget the plot is refused before any expression is fetched, so that
+// one request cannot take the server's memory.
+import type { CellPopulation } from '../atlas/populations.js';
+
+/** Points that a plot may draw: about 1 GB at the measured cost per point and per violin. */
+export const POINT_BUDGET = 12_000_000;
+/** What one violin (its density and outline) costs, in points. */
+export const POINTS_PER_VIOLIN = 3_000;
+
+const count = (n: number) => n.toLocaleString('en-US');
+const plural = (n: number, one: string, many: string) => `${count(n)} ${n === 1 ? one : many}`;
+
+/** Cells of each population as the plot draws them: a cell in two populations counts twice. */
+const cellsOf = (population: CellPopulation) => population.rows?.length ?? population.ids.length;
+
+/** The sentence that refuses a plot of `genes` genes over the populations, or null when it fits. */
+export function violinSizeProblem(genes: number, cellsPlot: Iterable<CellPopulation>): string | null {
+  let cells = 0;
+  let violins = 0;
+  for (const population of cellsPlot) {
+    const n = cellsOf(population);
+    cells += n;
+    if (n >= 2) violins++;
+  }
+  const perGene = cells + violins * POINTS_PER_VIOLIN;
+  if (genes * perGene <= POINT_BUDGET) return null;
+  const fit = Math.floor(POINT_BUDGET / perGene);
+  const what = `A violin plot of ${plural(genes, 'gene', 'genes')} over ${plural(cells, 'cell', 'cells')} is more than the server can draw at once`;
+  if (fit >= 1) return `${what}: choose at most ${plural(fit, 'gene', 'genes')} for these cells, or fewer cells.`;
+  const cellsFit = POINT_BUDGET - violins * POINTS_PER_VIOLIN;
+  return `${what}: even one gene is too many for these cells; choose groups of at most ${plural(Math.max(cellsFit, 0), 'cell', 'cells')} in all.`;
+}
