@@ -83,7 +83,9 @@ export default async function benchViolin(atlasDir: string): Promise<void> {
   }
   const rows: Row[] = [];
   let largest = 0;
-  for (const count of GENE_LADDER) {
+  const pending = [...GENE_LADDER];
+  while (pending.length > 0) {
+    const count = pending.shift()!;
     const form = new URLSearchParams({ 'plot.pixel.width': '1200', 'plot.pixel.ratio': '1' });
     genes.slice(0, count).forEach((gene) => form.append('violin.genes', gene));
     clusters.forEach((cluster) => form.append('violin.clusters', cluster));
@@ -100,7 +102,12 @@ export default async function benchViolin(atlasDir: string): Promise<void> {
       'bytes per point': drawn ? Math.round(((run.peakMb - run.startMb) * 1024 * 1024) / points) : '',
       note: run.text.slice(0, 120),
     });
-    if (!drawn) break;
+    if (!drawn) {
+      // The largest plot the refusal offers, drawn.
+      const fits = Number(/choose at most ([\d,]+) genes/.exec(run.text)?.[1].replace(/,/g, ''));
+      if (fits > 0 && fits < count) pending.splice(0, pending.length, fits);
+      else break;
+    }
   }
   printTable(
     `Violin plot over ${clusters.length} clusters (${cellsPerGene.toLocaleString('en')} cells): memory per point`,

@@ -4,10 +4,13 @@
 // one request cannot take the server's memory.
 import type { CellPopulation } from '../atlas/populations.js';
 
-/** Points that a plot may draw: about 1 GB at the measured cost per point and per violin. */
-export const POINT_BUDGET = 12_000_000;
+/**
+ * Points that a plot may draw: about 1 GB at the measured 40 bytes a point (`npm run bench --
+ * violin`), which keeps the server under about 1.5 GB on a large atlas.
+ */
+export const POINT_BUDGET = 25_000_000;
 /** What one violin (its density and outline) costs, in points. */
-export const POINTS_PER_VIOLIN = 3_000;
+export const POINTS_PER_VIOLIN = 1_000;
 
 const count = (n: number) => n.toLocaleString('en-US');
 const plural = (n: number, one: string, many: string) => `${count(n)} ${n === 1 ? one : many}`;
