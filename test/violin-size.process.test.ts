@@ -1,5 +1,6 @@
 // A violin plot too large to draw is refused with a sentence, while the server (its heap capped as
-// a desktop machine's memory would cap it) goes on answering; the size the sentence offers is drawn.
+// a desktop machine's memory would cap it) goes on answering; the size the sentence offers is
+// drawn, and an SVG file of it, which costs more per point, is refused in turn.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,15 +40,26 @@ async function choices(path: string): Promise<{ value: string; label: string }[]
   return (await fetch(`${url}${path}`)).json() as Promise<{ value: string; label: string }[]>;
 }
 
-async function violin(genes: readonly string[], groups: readonly string[]): Promise<string> {
+function violinForm(genes: readonly string[], groups: readonly string[]): URLSearchParams {
   const form = new URLSearchParams();
   genes.forEach((gene) => form.append('violin.genes', gene));
   groups.forEach((group) => form.append('violin.clusters', group));
-  return (await fetch(`${url}/violin/plot`, { method: 'POST', body: form })).text();
+  return form;
+}
+
+async function violin(genes: readonly string[], groups: readonly string[]): Promise<string> {
+  return (await fetch(`${url}/violin/plot`, { method: 'POST', body: violinForm(genes, groups) })).text();
+}
+
+async function exportViolin(genes: readonly string[], groups: readonly string[], type: string) {
+  const form = violinForm(genes, groups);
+  form.set('violin.download.type', type);
+  const response = await fetch(`${url}/violin/export`, { method: 'POST', body: form });
+  return { status: response.status, text: await response.text() };
 }
 
 describe.skipIf(!existsSync(SERVE))('a violin plot of a large gene list', () => {
-  it('is refused with the genes and cells it holds and what fits, and what fits is drawn', async () => {
+  it('is refused with the genes and cells it holds and what fits, and what fits is drawn but not as SVG', async () => {
     const groups = await choices('/choices/groups');
     const allClusters = groups.find((group) => /^All clusters\b/.test(group.label) && !group.label.includes(':'))!;
     expect(allClusters).toBeDefined();
@@ -67,6 +79,11 @@ describe.skipIf(!existsSync(SERVE))('a violin plot of a large gene list', () => 
     expect(fits).toBeGreaterThan(1);
     expect(await violin(genes.slice(0, fits), [allClusters.value])).toContain('<img');
     expect(await violin(genes.slice(0, fits + 1), [allClusters.value])).toContain('more than the server can draw');
+    const svg = await exportViolin(genes.slice(0, fits), [allClusters.value], 'SVG');
+    expect(svg.status).toBe(422);
+    expect(svg.text).toMatch(
+      /^An SVG file of a violin plot of [\d,]+ genes over 20,000 cells is more than the server can write at once: choose at most \d+ genes for these cells, fewer cells, or a PNG file\.$/,
+    );
     expect((await fetch(`${url}/violin`)).status).toBe(200);
   }, 120_000);
 });

@@ -9,6 +9,7 @@ import { GenesChooser, ListsChooser } from './frame/list-choosers.js';
 import { Card, CheckBox, NumberField, Slider, type Choice } from './frame/widgets.js';
 import { missingChoice } from './plots/plot-choices.js';
 import { plotPopulations } from './plots/plot-populations.js';
+import type { DownloadType } from './plots/render.js';
 import {
   ExportCard,
   MakePlotButton,
@@ -78,9 +79,9 @@ export function uiViolin(groups: readonly Choice[] = []) {
 }
 
 /** The plot of the current inputs, or the sentence that says why there is none. */
-export function violinOutcome(ctx: ServerContext, inputs: ViolinInputs): PlotOutcome {
+export function violinOutcome(ctx: ServerContext, inputs: ViolinInputs, file?: DownloadType): PlotOutcome {
   const road = plotPopulations(ctx, inputs.genes, inputs.clusters, (genes, cells) =>
-    violinSizeProblem(genes.length, cells.values()),
+    violinSizeProblem(genes.length, cells.values(), file),
   );
   const { warnings } = road;
   const problem = missingChoice('violin plot', road.genesPlot, road.cellsPlot) ?? road.refusal;

@@ -20,7 +20,15 @@ import {
   attachment,
 } from '../frame/widgets.js';
 import type { ExportDefaults, PlotOutputInputs } from './plot-inputs.js';
-import { DOWNLOAD_TYPES, MIME, exportSize, renderExport, renderScreenImage, type ScreenImage } from './render.js';
+import {
+  DOWNLOAD_TYPES,
+  MIME,
+  exportSize,
+  renderExport,
+  renderScreenImage,
+  type DownloadType,
+  type ScreenImage,
+} from './render.js';
 
 /** A plot of the current inputs, or the sentence that stands in its place. */
 export type PlotOutcome = { plot: Plot; warnings: string[] } | { message: string; warnings: string[] };
@@ -152,7 +160,8 @@ export interface PlotScreen<I extends PlotOutputInputs> {
   /** Stem of the exported file's name. */
   fileStem: string;
   readInputs(body: FormBody): I;
-  outcome(ctx: ServerContext, inputs: I): PlotOutcome;
+  /** `file`: the format of the export that asks for the plot; none for the screen image. */
+  outcome(ctx: ServerContext, inputs: I, file?: DownloadType): PlotOutcome;
   /** The export button is disabled until the first plot: the image answer enables it. */
   exportAfterPlot?: boolean;
 }
@@ -168,8 +177,13 @@ function orSentence<T>(screen: { name: string }, verb: string, make: () => T): T
 }
 
 /** The outcome of the inputs; a failure becomes a sentence, never a broken page. */
-function safeOutcome<I extends PlotOutputInputs>(screen: PlotScreen<I>, ctx: ServerContext, inputs: I): PlotOutcome {
-  const outcome = orSentence(screen, 'made', () => screen.outcome(ctx, inputs));
+function safeOutcome<I extends PlotOutputInputs>(
+  screen: PlotScreen<I>,
+  ctx: ServerContext,
+  inputs: I,
+  file?: DownloadType,
+): PlotOutcome {
+  const outcome = orSentence(screen, 'made', () => screen.outcome(ctx, inputs, file));
   return 'warnings' in outcome ? outcome : { ...outcome, warnings: [] };
 }
 
@@ -197,7 +211,7 @@ export function registerPlotRoutes<I extends PlotOutputInputs>(app: Hono, ctx: S
     const inputs = screen.readInputs(await readForm(c));
     if (!(inputs.plotWidth > 0 && inputs.plotHeight > 0))
       return c.text('Choose a plot width and height of more than 0 inches to export the plot.', 422);
-    const outcome = safeOutcome(screen, ctx, inputs);
+    const outcome = safeOutcome(screen, ctx, inputs, inputs.downloadType);
     if ('message' in outcome) return c.text(outcome.message, 422);
     const size = exportSize(inputs.downloadType, inputs.plotWidth, inputs.plotHeight);
     const file = orSentence(screen, 'exported', () =>

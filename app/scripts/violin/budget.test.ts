@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { POINTS_PER_VIOLIN, POINT_BUDGET, violinSizeProblem } from './budget.js';
+import { POINTS_PER_VIOLIN, POINT_BUDGET, VECTOR_POINT_BUDGET, violinSizeProblem } from './budget.js';
 
 const population = (cells: number) => ({ name: `p${cells}`, ids: [], rows: new Int32Array(cells) });
 
@@ -33,5 +33,15 @@ describe('violinSizeProblem', () => {
     ],
   ])('%s', (_, genes, populations, sentence) => {
     expect(violinSizeProblem(genes, populations)).toBe(sentence);
+    expect(violinSizeProblem(genes, populations, 'png')).toBe(sentence);
+  });
+
+  it('gives SVG and PDF files, which hold every point as text, a smaller budget', () => {
+    const fitsFile = Math.floor(VECTOR_POINT_BUDGET / perGene);
+    expect(violinSizeProblem(fitsFile, [population(1_000_000)], 'svg')).toBeNull();
+    expect(violinSizeProblem(fit, [population(1_000_000)], 'pdf')).toBe(
+      `A PDF file of a violin plot of ${fit} genes over 1,000,000 cells is more than the server can write at ` +
+        `once: choose at most ${fitsFile} genes for these cells, fewer cells, or a PNG file.`,
+    );
   });
 });
