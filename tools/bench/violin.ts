@@ -19,7 +19,8 @@ const GOAL_MB = 1536;
 const CEILING_MB = 3072;
 
 interface Press {
-  answer: 'plot' | 'sentence' | 'ended';
+  /** `ended`: past the ceiling; `died`: the process failed on its own. */
+  answer: 'plot' | 'sentence' | 'ended' | 'died';
   text: string;
   ms: number;
   startMb: number;
@@ -52,7 +53,7 @@ async function press(folder: string, form: URLSearchParams, file?: string): Prom
       .then(async (response) => ({ ok: response.ok, text: await response.text() }))
       .catch(() => null);
     const ms = performance.now() - t0;
-    if (!answered || stopped) return { answer: 'ended', text: '', ms, startMb, peakMb };
+    if (!answered || stopped) return { answer: stopped ? 'ended' : 'died', text: '', ms, startMb, peakMb };
     peakMb = Math.max(peakMb, server.memory().peakMb);
     const { ok, text } = answered;
     const drawn = file ? ok : text.includes('<img');
@@ -100,7 +101,7 @@ async function ladder(
       drawing: file ? `${file} file, 8 x 8 in` : 'screen, 1200 px wide',
       genes: count,
       points: points.toLocaleString('en'),
-      answer: run.answer === 'ended' ? `ended past ${CEILING_MB} MB` : run.answer,
+      answer: { ended: `ended past ${CEILING_MB} MB`, died: 'server process died' }[run.answer as string] ?? run.answer,
       ms: Math.round(run.ms),
       'peak RSS MB': Math.round(run.peakMb),
       'bytes per point': drawn ? Math.round(((run.peakMb - run.startMb) * 1024 * 1024) / points) : '',
