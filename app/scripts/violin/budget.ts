@@ -10,7 +10,7 @@ import type { CellPopulation } from '../atlas/populations.js';
  * the server under about 1.5 GB on a large atlas.
  */
 export const POINT_BUDGET = 25_000_000;
-/** SVG and PDF files hold every point as text, at about 110 bytes a point while they are written. */
+/** SVG and PDF files hold every point as text, at about 120 bytes a point while they are written. */
 export const VECTOR_POINT_BUDGET = 10_000_000;
 /** What one violin (its density and outline) costs, in points. */
 export const POINTS_PER_VIOLIN = 1_000;
