@@ -9,6 +9,7 @@ import { GenesChooser, ListsChooser } from './frame/list-choosers.js';
 import { Card, CheckBox, NumberField, Slider, type Choice } from './frame/widgets.js';
 import { missingChoice } from './plots/plot-choices.js';
 import { plotPopulations } from './plots/plot-populations.js';
+import type { DownloadType } from './plots/render.js';
 import {
   ExportCard,
   MakePlotButton,
@@ -26,6 +27,7 @@ import {
   readViolinInputs,
   type ViolinInputs,
 } from './violin/inputs.js';
+import { violinSizeProblem } from './violin/budget.js';
 import { violinPlotZevrin } from './violin/plot.js';
 
 /** The screen's layout; the frame fills the groups of cells when it serves the page. */
@@ -77,10 +79,12 @@ export function uiViolin(groups: readonly Choice[] = []) {
 }
 
 /** The plot of the current inputs, or the sentence that says why there is none. */
-export function violinOutcome(ctx: ServerContext, inputs: ViolinInputs): PlotOutcome {
-  const road = plotPopulations(ctx, inputs.genes, inputs.clusters);
+export function violinOutcome(ctx: ServerContext, inputs: ViolinInputs, file?: DownloadType): PlotOutcome {
+  const road = plotPopulations(ctx, inputs.genes, inputs.clusters, (genes, cells) =>
+    violinSizeProblem(genes.length, cells.values(), file),
+  );
   const { warnings } = road;
-  const problem = missingChoice('violin plot', road.genesPlot, road.cellsPlot);
+  const problem = missingChoice('violin plot', road.genesPlot, road.cellsPlot) ?? road.refusal;
   if (problem) return { message: problem, warnings };
   const plot = violinPlotZevrin(road.data, road.genesPlot, road.cellsPlot, road.allCellsRows, {
     cellSize: inputs.cellSize,

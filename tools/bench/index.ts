@@ -4,7 +4,18 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { STANDARD_ATLAS, benchAtlas } from './bench-atlas.js';
 
-const BENCHES = ['frame', 'dotplot', 'celllist', 'de', 'charts', 'lists', 'list-saves', 'plot-screens', 'scale'];
+const BENCHES = [
+  'frame',
+  'dotplot',
+  'celllist',
+  'de',
+  'charts',
+  'lists',
+  'list-saves',
+  'plot-screens',
+  'violin',
+  'scale',
+];
 
 const only = process.argv.slice(2);
 const folder = await benchAtlas(STANDARD_ATLAS);

@@ -18,6 +18,8 @@ export interface PlotPopulations {
   data: SparseMatrix;
   /** Texts for the screen's warning notifications. */
   warnings: string[];
+  /** Why the plot is not drawn, when the screen's `refuse` said so; nothing was fetched. */
+  refusal?: string;
 }
 
 export const NOT_IN_ATLAS = 'These genes are not in the atlas and are left out: ';
@@ -49,6 +51,8 @@ export function plotPopulations(
   ctx: GroupsContext & Pick<ServerContext, 'matrix' | 'fetchPlotData'>,
   chosenGenes: readonly string[],
   chosenClusters: readonly string[],
+  /** Looks at the plot's size before the fetch: a sentence refuses it. */
+  refuse?: (genesPlot: readonly string[], cellsPlot: ReadonlyMap<string, PlotPopulation>) => string | null,
 ): PlotPopulations {
   const pops = ctx.store.pops;
   // A gene list may hold names this atlas lacks (lists loaded from files); the plot goes on
@@ -61,9 +65,10 @@ export function plotPopulations(
   const { cellsPlot, rows } = groups;
   const { meta } = ctx.metadata;
 
-  // Nothing to plot: leave the shared cache as it is.
+  // Nothing to plot, or too much: leave the shared cache as it is.
+  const refusal = genesPlot.length > 0 && rows.length > 0 ? refuse?.(genesPlot, cellsPlot) : null;
   const data =
-    genesPlot.length > 0 && rows.length > 0
+    genesPlot.length > 0 && rows.length > 0 && !refusal
       ? ctx.fetchPlotData(genesPlot, rows)
       : new SparseMatrix(ctx.matrix.cellNames, ctx.matrix.rowOf, [], []);
 
@@ -79,5 +84,6 @@ export function plotPopulations(
     },
     data,
     warnings,
+    ...(refusal && { refusal }),
   };
 }

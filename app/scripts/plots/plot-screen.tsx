@@ -22,7 +22,15 @@ import {
   downloadRefusal,
 } from '../frame/widgets.js';
 import type { ExportDefaults, PlotOutputInputs } from './plot-inputs.js';
-import { DOWNLOAD_TYPES, MIME, exportSize, renderExport, renderScreenImage, type ScreenImage } from './render.js';
+import {
+  DOWNLOAD_TYPES,
+  MIME,
+  exportSize,
+  renderExport,
+  renderScreenImage,
+  type DownloadType,
+  type ScreenImage,
+} from './render.js';
 
 /** A plot of the current inputs, or the sentence that stands in its place. */
 export type PlotOutcome = { plot: Plot; warnings: string[] } | { message: string; warnings: string[] };
@@ -154,7 +162,8 @@ export interface PlotScreen<I extends PlotOutputInputs> {
   /** Stem of the exported file's name. */
   fileStem: string;
   readInputs(body: FormBody): I;
-  outcome(ctx: ServerContext, inputs: I): PlotOutcome;
+  /** `file`: the format of the export that asks for the plot; none for the screen image. */
+  outcome(ctx: ServerContext, inputs: I, file?: DownloadType): PlotOutcome;
   /** The export button is disabled until the first plot: the image answer enables it. */
   exportAfterPlot?: boolean;
 }
@@ -172,8 +181,13 @@ function orSentence<T>(screen: { name: string }, verb: string, make: () => T): T
 }
 
 /** The outcome of the inputs; a failure becomes a sentence, never a broken page. */
-function safeOutcome<I extends PlotOutputInputs>(screen: PlotScreen<I>, ctx: ServerContext, inputs: I): PlotOutcome {
-  const outcome = orSentence(screen, 'made', () => screen.outcome(ctx, inputs));
+function safeOutcome<I extends PlotOutputInputs>(
+  screen: PlotScreen<I>,
+  ctx: ServerContext,
+  inputs: I,
+  file?: DownloadType,
+): PlotOutcome {
+  const outcome = orSentence(screen, 'made', () => screen.outcome(ctx, inputs, file));
   return 'warnings' in outcome ? outcome : { ...outcome, warnings: [] };
 }
 
@@ -200,7 +214,7 @@ export function registerPlotRoutes<I extends PlotOutputInputs>(app: Hono, ctx: S
   app.post(`${screen.path}/export`, async (c) => {
     const inputs = screen.readInputs(await readForm(c));
     if (inputs.sizeProblem) return downloadRefusal(c, inputs.sizeProblem);
-    const outcome = safeOutcome(screen, ctx, inputs);
+    const outcome = safeOutcome(screen, ctx, inputs, inputs.downloadType);
     if ('message' in outcome) return downloadRefusal(c, outcome.message);
     const size = exportSize(inputs.downloadType, inputs.plotWidth, inputs.plotHeight);
     const file = orSentence(screen, 'exported', () =>

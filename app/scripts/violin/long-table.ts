@@ -5,40 +5,48 @@
 import type { CellPopulation } from '../atlas/populations.js';
 import type { CroppedMatrix } from '../plots/plot-crop.js';
 
+/** Codes into at most 65,536 levels take two bytes a row, more take four. */
+export type Codes = Uint16Array | Int32Array;
+
 export interface LongTable {
   readonly length: number;
   /** Gene of each row, as an index into `genes`. */
-  gene: Int32Array;
+  gene: Codes;
   genes: readonly string[];
   /** Population of each row, as an index into `populations` (their `name`s). */
-  cluster: Int32Array;
+  cluster: Codes;
   populations: readonly string[];
-  /** Cell of each row, as a row of the crop (an index into `cells`). */
-  cell: Int32Array;
+  /** The cell of row i, as a row of the crop (an index into `cells`). */
+  cellOf(i: number): number;
   readonly cells: readonly string[];
   /** The cell's stored value of the gene. */
   expression: Float32Array;
 }
 
+const codes = (length: number, levels: number): Codes =>
+  levels <= 0x10000 ? new Uint16Array(length) : new Int32Array(length);
+
 /**
  * Rows gene by gene in the order of the crop's genes; within a gene, population by population in
  * list order; within a population, its cells in the order of its `ids`. A cell of several
- * populations has rows under each of them.
+ * populations has rows under each of them. Every gene repeats the same blocks of cells, so a
+ * row's cell is found from the blocks rather than stored.
  */
 export function violinLongTable(crop: CroppedMatrix, cellsPlot: readonly CellPopulation[]): LongTable {
   const blocks = cellsPlot.map((population) => crop.populationRows(population));
   const perGene = blocks.reduce((n, rows) => n + rows.length, 0);
   const length = perGene * crop.genes.length;
-  const gene = new Int32Array(length);
-  const cluster = new Int32Array(length);
-  const cell = new Int32Array(length);
+  const gene = codes(length, crop.genes.length);
+  const cluster = codes(length, cellsPlot.length);
   const expression = new Float32Array(length);
+  // Each population's first row within a gene's rows.
+  const starts = new Int32Array(blocks.length + 1);
+  blocks.forEach((rows, p) => (starts[p + 1] = starts[p] + rows.length));
   let at = 0;
   crop.columns.forEach((column, g) => {
     blocks.forEach((rows, p) => {
       gene.fill(g, at, at + rows.length);
       cluster.fill(p, at, at + rows.length);
-      cell.set(rows, at);
       for (const row of rows) expression[at++] = column[row];
     });
   });
@@ -49,7 +57,10 @@ export function violinLongTable(crop: CroppedMatrix, cellsPlot: readonly CellPop
     genes: crop.genes,
     cluster,
     populations,
-    cell,
+    cellOf: (i) => {
+      const p = cluster[i];
+      return blocks[p][(i % perGene) - starts[p]];
+    },
     // The crop makes its identifiers only when a row is read as text.
     get cells() {
       return crop.cells;
@@ -60,7 +71,7 @@ export function violinLongTable(crop: CroppedMatrix, cellsPlot: readonly CellPop
 
 /** Row `i` as text: cell identifier, population name, gene, value. */
 export const longTableRow = (table: LongTable, i: number): [string, string, string, number] => [
-  table.cells[table.cell[i]],
+  table.cells[table.cellOf(i)],
   table.populations[table.cluster[i]],
   table.genes[table.gene[i]],
   table.expression[i],

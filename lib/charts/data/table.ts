@@ -43,10 +43,26 @@ function numbersOf(c: Column, n: number): ArrayLike<number> {
   return out;
 }
 
+const isIntegerArray = (a: ArrayLike<number>): boolean =>
+  a instanceof Int32Array ||
+  a instanceof Uint16Array ||
+  a instanceof Uint8Array ||
+  a instanceof Int16Array ||
+  a instanceof Int8Array ||
+  a instanceof Uint32Array;
+
+function allBelow(a: ArrayLike<number>, n: number, m: number): boolean {
+  if (a.length < n) return false;
+  for (let i = 0; i < n; i++) if (!(a[i] >= 0 && a[i] < m)) return false;
+  return true;
+}
+
 function categoriesOf(c: Column, n: number): Categories {
   if (isFactor(c)) {
-    const codes = new Int32Array(n);
     const m = c.levels.length;
+    // Integer codes that all name a level are used as they are: no copy of a column of millions.
+    if (isIntegerArray(c.codes) && allBelow(c.codes, n, m)) return { codes: c.codes, levels: c.levels };
+    const codes = new Int32Array(n);
     for (let i = 0; i < n; i++) {
       const k = c.codes[i];
       codes[i] = k >= 0 && k < m ? k : -1;

@@ -7,6 +7,7 @@ import { lineWidthPt } from '../units.js';
 import { PathRecorder, type PathContext } from '../primitives.js';
 import type { ViolinMark } from '../types.js';
 import type { ResolvedPosition } from '../scales/position.js';
+import { simplifiedIndices } from '../transforms/simplify.js';
 import { yDensity } from '../transforms/ydensity.js';
 import { maxOf } from '../layout/arrays.js';
 import { colors, Palette } from './encode.js';
@@ -19,6 +20,9 @@ export function violinShape(ctx: PathContext, cx: number, ys: ArrayLike<number>,
   for (let i = ys.length - 1; i >= 0; i--) ctx.lineTo(cx - halfWidths[i], ys[i]);
   ctx.closePath();
 }
+
+/** How far the drawn outline may pass from the density's own points: far below a device pixel. */
+const OUTLINE_TOLERANCE_PT = 0.02;
 
 const span = (s: ResolvedPosition): number => (s.kind === 'linear' ? s.domain[1] - s.domain[0] : NaN);
 
@@ -66,8 +70,14 @@ export const violinMark: MarkType<ViolinMark> = {
             ys[i] = p.y + (1 - (y[i] - d0) / (d1 - d0)) * p.h;
             hw[i] = d[i] * k;
           }
+          const kept = simplifiedIndices(hw, ys, OUTLINE_TOLERANCE_PT);
           const rec = new PathRecorder();
-          violinShape(rec, p.x + fx * p.w, ys, hw);
+          violinShape(
+            rec,
+            p.x + fx * p.w,
+            Float64Array.from(kept, (i) => ys[i]),
+            Float64Array.from(kept, (i) => hw[i]),
+          );
           const fi = fillOf ? fillOf(g.row) : -1;
           out.push({
             type: 'path',

@@ -22,36 +22,39 @@ export function yDensity(table: Table, xField: string, yField: string, facetOf: 
   const v = table.numbers(yField);
   const n = table.length,
     L = levels.length;
-  // Group per row (-1: not drawn), numbered in order of first appearance of facet * L + category.
   let facets = 1;
   if (facetOf) for (let i = 0; i < n; i++) if (facetOf[i] >= facets) facets = facetOf[i] + 1;
   const groupOf = new Int32Array(facets * L).fill(-1);
   const raws: number[] = [];
-  const key = new Int32Array(n);
   const count: number[] = [];
   const first: number[] = [];
-  for (let i = 0; i < n; i++) {
+  // The key of row i's group, facet * L + category (-1: not drawn); groups are numbered in order of
+  // first appearance.
+  const groupAt = (i: number): number => {
     const f = facetOf ? facetOf[i] : 0;
     const k = codes[i];
     const y = v[i];
-    if (f < 0 || k < 0 || !(y > -Infinity && y < Infinity)) {
-      key[i] = -1;
-      continue;
-    }
-    let g = groupOf[f * L + k];
+    return f < 0 || k < 0 || !(y > -Infinity && y < Infinity) ? -1 : f * L + k;
+  };
+  for (let i = 0; i < n; i++) {
+    const raw = groupAt(i);
+    if (raw < 0) continue;
+    let g = groupOf[raw];
     if (g < 0) {
-      groupOf[f * L + k] = g = count.push(0) - 1;
-      raws.push(f * L + k);
+      groupOf[raw] = g = count.push(0) - 1;
+      raws.push(raw);
       first.push(i);
     }
     count[g]++;
-    key[i] = g;
   }
-  const values = count.map((c) => new Float64Array(c));
+  // Values of single precision stay so: the groups together hold a copy of every drawn value.
+  const values = count.map((c) => (v instanceof Float32Array ? new Float32Array(c) : new Float64Array(c)));
   const fill = new Int32Array(count.length);
   for (let i = 0; i < n; i++) {
-    const g = key[i];
-    if (g >= 0) values[g][fill[g]++] = v[i];
+    const raw = groupAt(i);
+    if (raw < 0) continue;
+    const g = groupOf[raw];
+    values[g][fill[g]++] = v[i];
   }
   const out: DensityGroup[] = [];
   for (let g = 0; g < raws.length; g++) {
