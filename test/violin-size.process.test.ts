@@ -44,6 +44,8 @@ function violinForm(genes: readonly string[], groups: readonly string[]): URLSea
   const form = new URLSearchParams();
   genes.forEach((gene) => form.append('violin.genes', gene));
   groups.forEach((group) => form.append('violin.clusters', group));
+  // A wide window, so that hundreds of gene panels have room on the screen image.
+  form.set('plot.pixel.width', '8000');
   return form;
 }
 
