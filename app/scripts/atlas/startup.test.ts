@@ -291,6 +291,7 @@ function asFirstFormat(paths: ReturnType<typeof dataFilePaths>): void {
   editJson(paths.matrixDescriptor, (d) => {
     truncateSync(paths.matrixBacking, d.layout.cellNames.offset);
     delete d.layout.cellNames;
+    delete d.layout.crc32;
     return { ...d, formatVersion: 1, cellNames: meta.cellIds };
   });
 }
