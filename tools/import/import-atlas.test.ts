@@ -279,13 +279,29 @@ describe('10x import errors', () => {
     expect(readdirSync(root).filter((name) => name.includes('partial'))).toEqual([]);
   });
 
-  it('refuses metadata that is not UTF-8, naming the file and the line', async () => {
+  it.each<[string, (text: string) => Buffer, string]>([
+    // A spreadsheet's Latin-1: é is one byte that UTF-8 does not allow there.
+    [
+      'Latin-1',
+      (text) => Buffer.from(text.replace('"neural crest"', '"crête neurale"'), 'latin1'),
+      'line 4: the text is not UTF-8 (it may be Latin-1 or another encoding)',
+    ],
+    [
+      'UTF-16 without a byte-order mark',
+      (text) => Buffer.from(text, 'utf16le'),
+      'line 1: the text is not UTF-8 (it holds zero bytes, as UTF-16 text does)',
+    ],
+    [
+      'UTF-16 with a byte-order mark',
+      (text) => Buffer.from(`\ufeff${text}`, 'utf16le'),
+      'line 1: the text is not UTF-8 (it holds zero bytes, as UTF-16 text does)',
+    ],
+  ])('refuses metadata in %s, naming the file and the line', async (_, encode, message) => {
     const texts = tenxTexts();
     const { mtx, metadata } = writeTenx(texts);
-    // Saved by a spreadsheet in Latin-1: é is one byte that UTF-8 does not allow there.
-    writeFileSync(metadata, Buffer.from(texts.metadata.replace('"neural crest"', '"crête neurale"'), 'latin1'));
+    writeFileSync(metadata, encode(texts.metadata));
     await expect(importAtlas({ input: { mtx, metadata }, values: 'log1p', out: freshFolder() })).rejects.toThrow(
-      `${metadata} line 4: the text is not UTF-8 (it may be Latin-1 or another encoding); save the file as UTF-8 and import it again`,
+      `${metadata} ${message}; save the file as UTF-8 and import it again`,
     );
   });
 
