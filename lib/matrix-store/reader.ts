@@ -194,17 +194,22 @@ export class MatrixStore {
   }
 
   /**
-   * A block must be as it was written (its checksum, where the descriptor keeps one), its row
-   * indices must ascend within the row count, and its values must be ones the format holds:
-   * anything else would count wrong cells or give wrong numbers.
+   * A block must be as it was written: where the descriptor keeps checksums, its checksum must
+   * match (the writer refuses rows and values that the format cannot hold, so a block that is as
+   * written needs no further check); otherwise its row indices must ascend within the row count
+   * and its values be ones the format holds. Anything else would count wrong cells or give wrong
+   * numbers.
    */
   private checkBlock(gene: number, block: Uint8Array, { rows, values }: GeneColumn): void {
     const fail = (what: string): never => {
       throw new DataFileError(this.backingFile, `is damaged: gene ${this.descriptor.geneNames[gene]} ${what}`);
     };
     const expected = this.descriptor.layout.crc32?.[gene];
-    if (expected !== undefined && crc32(block) !== expected)
-      fail('has a block that does not match its checksum (some of its bytes have changed)');
+    if (expected !== undefined) {
+      if (crc32(block) !== expected)
+        fail('has a block that does not match its checksum (some of its bytes have changed)');
+      return;
+    }
     const nrow = this.descriptor.nrow;
     let previous = -1;
     for (let i = 0; i < rows.length; i++) {
