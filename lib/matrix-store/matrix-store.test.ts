@@ -114,6 +114,17 @@ describe('matrix store formats', () => {
     store.close();
   });
 
+  it('refuses a format-1 store whose last block ends before its backing file does (a count lowered)', () => {
+    const { stem, cells } = fixture();
+    asFormat1(stem, cells);
+    const descriptor = readJson(`${stem}.json`);
+    descriptor.layout.nnz[2] = 2;
+    writeFileSync(`${stem}.json`, JSON.stringify(descriptor));
+    expect(() => open(stem)).toThrow(
+      `${stem}.bin holds 40 bytes, but the gene blocks of its descriptor end at byte 32`,
+    );
+  });
+
   it('takes names whose text is written otherwise than its own by comparing the names themselves', () => {
     const { stem, cells } = fixture();
     const store = open(stem);
