@@ -1,9 +1,9 @@
 // Opens a matrix store and reads chosen genes on demand; the matrix is never loaded whole. The
 // descriptor is checked whole at open (every gene's block in its place, back to back in gene order
 // as the writer lays them, against the backing file and the row count), and every block when it is
-// read (its checksum, its row indices and its values), so a damaged file is reported as such rather
-// than giving wrong values. Reading every block at open would make the start-up as slow as reading
-// the whole matrix.
+// read (its checksum; in a store without checksums, its row indices and values), so a damaged file
+// is reported as such rather than giving wrong values. Reading every block at open would make the
+// start-up as slow as reading the whole matrix.
 import { closeSync, fstatSync, openSync, readFileSync, readSync } from 'node:fs';
 import { endianness } from 'node:os';
 import { crc32 } from 'node:zlib';
