@@ -222,6 +222,12 @@ describe('10x import errors', () => {
       /matrix\.mtx line 5: the value -3 is negative/,
     ],
     [
+      'a log1p value too large to un-log',
+      (t) => ({ matrix: replaceLine(t.matrix, 5, '2 1 1000') }),
+      { values: 'log1p' },
+      /matrix\.mtx: the value 1000 of gene "myl7" in cell "AAAC-1" gives the stored value 1000, which is above 709\.78/,
+    ],
+    [
       'a value that is no number',
       (t) => ({ matrix: replaceLine(t.matrix, 5, '2 1 0x10') }),
       {},
