@@ -84,6 +84,7 @@ describe('10x import', () => {
     const { store, dense, metadata, columns } = readAtlas(out);
     expect(store.cellNames).toEqual(CELLS);
     expect(store.geneNames).toEqual(GENES);
+    expect(store.descriptor.layout.crc32).toHaveLength(GENES.length); // each block is checked when read
     expect(dense).toEqual([
       [f32(Math.log(2)), f32(Math.log(4)), 0],
       [0, 0, f32(Math.log(3.5))],
