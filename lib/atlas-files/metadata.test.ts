@@ -44,6 +44,12 @@ function format1(from: MetadataInput) {
   };
 }
 
+/** The file with its stages replaced (format 2 packs them as float64). */
+const withStages = (file: Record<string, any>, stages: number[]) => {
+  file.columns['hpf.nice'].base64 = Buffer.from(Float64Array.from(stages).buffer).toString('base64');
+  return file;
+};
+
 const folder = mkdtempSync(join(tmpdir(), 'zv-metadata-'));
 const writeFile = (name: string, content: unknown) => {
   const path = join(folder, name);
@@ -107,6 +113,23 @@ describe('metadata file', () => {
     ],
     ['stages of no known type', (f) => ((f.columns['hpf.nice'].type = 'uint8'), f), /column hpf.nice of no known/],
     ['no genes', (f) => ({ ...f, 'all.genes': undefined }), /has no list of all genes/],
+    [
+      'a null cluster annotation',
+      (f) => ((f['all.clusters.annot'][0] = null), f),
+      /has a cluster annotation that is not a cluster and a name of text \(entry 1: null\)/,
+    ],
+    [
+      'a cluster annotation without its name',
+      (f) => ((f['all.clusters.annot'] = [{ cluster: 'c3', name: 'a' }, { cluster: 'neural.1' }]), f),
+      /cluster annotation .* \(entry 2: \{"cluster":"neural\.1"\}\)/,
+    ],
+    ['a stage that is NaN', (f) => withStages(f, [120, NaN, 1, 2]), /hpf\.nice whose value at cell 2 is not a finite/],
+    ['a stage that is infinite', (f) => withStages(f, [1, 2, 3, -Infinity]), /hpf\.nice whose value at cell 4 is not/],
+    [
+      'a level listed twice',
+      (f) => (f.columns.cluster.levels.push(f.columns.cluster.levels[0]), f),
+      /column cluster that lists the level "c3" twice/,
+    ],
   ])('refuses a format-2 file with %s, naming it', (_, edit, message) => {
     const path = writeFile('bad.json', edit(JSON.parse(JSON.stringify(encodeMetadata(input)))));
     expect(() => readMetadata(path)).toThrow(DataFileError);
@@ -117,6 +140,16 @@ describe('metadata file', () => {
   it.each<[string, Edit, RegExp]>([
     ['a code that is no whole number', (f) => ((f.columns.cluster.codes[1] = 0.5), f), /unknown code at cell 2/],
     ['a column one cell short', (f) => (f.columns['hpf.nice'].pop(), f), /column hpf.nice without one value/],
+    [
+      'a stage of null',
+      (f) => ((f.columns['hpf.nice'][2] = null), f),
+      /hpf\.nice whose value at cell 3 is not a finite/,
+    ],
+    [
+      'a stage of text',
+      (f) => ((f.columns['hpf.nice'][0] = '3'), f),
+      /hpf\.nice whose value at cell 1 is not a finite/,
+    ],
   ])('refuses a format-1 file with %s', (_, edit, message) => {
     expect(() => readMetadata(writeFile('bad1.json', edit(format1(input))))).toThrow(message);
   });

@@ -146,6 +146,12 @@ export function encodeMetadata(input: MetadataInput): MetadataFile {
 const isTextArray = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every((item) => typeof item === 'string');
 
+const isAnnotation = (value: unknown): value is ClusterAnnotation =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as ClusterAnnotation).cluster === 'string' &&
+  typeof (value as ClusterAnnotation).name === 'string';
+
 /** Reads the parsed file of format 1 or 2; a file that does not hold a table throws a DataFileError. */
 export function decodeMetadata(parsed: unknown, source: string): Metadata {
   const fail = (what: string): never => {
@@ -168,7 +174,7 @@ export function decodeMetadata(parsed: unknown, source: string): Metadata {
       if (!Array.isArray(value) || value.length !== n) return fail(`has a column ${name} without one value per cell`);
       return kind === 'codes'
         ? Int32Array.from(value, (code) => (Number.isInteger(code) ? code : -1))
-        : Float64Array.from(value);
+        : Float64Array.from(value, (stage) => (typeof stage === 'number' ? stage : NaN));
     }
     const packed = value as PackedArray | undefined;
     const type = packed?.type;
@@ -186,6 +192,8 @@ export function decodeMetadata(parsed: unknown, source: string): Metadata {
     const column = columns[name] as { levels?: unknown; codes?: unknown } | undefined;
     if (!isTextArray(column?.levels)) return fail(`has a column ${name} without its levels`);
     const levels = column.levels;
+    const repeated = levels.find((level, k) => levels.indexOf(level) !== k);
+    if (repeated !== undefined) fail(`has a column ${name} that lists the level ${JSON.stringify(repeated)} twice`);
     const codes = numbers(column.codes, name, 'codes') as Codes;
     for (let i = 0; i < n; i++) {
       if (!(codes[i] >= 0 && codes[i] < levels.length))
@@ -199,10 +207,19 @@ export function decodeMetadata(parsed: unknown, source: string): Metadata {
     stageGroup: categorical('stage.group'),
   };
   const hpfNice = numbers(columns['hpf.nice'], 'hpf.nice', 'float64') as Float64Array;
+  // A stage that is no number falls outside every stage window.
+  const badStage = hpfNice.findIndex((stage) => !Number.isFinite(stage));
+  if (badStage >= 0) fail(`has a column hpf.nice whose value at cell ${badStage + 1} is not a finite number`);
   const allGenes = file['all.genes'];
   if (!isTextArray(allGenes)) return fail('has no list of all genes');
   const annot = file['all.clusters.annot'] ?? [];
   if (!Array.isArray(annot)) return fail('has cluster annotations that are not a list');
+  const badAnnotation = annot.findIndex((a) => !isAnnotation(a));
+  if (badAnnotation >= 0)
+    fail(
+      `has a cluster annotation that is not a cluster and a name of text (entry ${badAnnotation + 1}: ` +
+        `${JSON.stringify(annot[badAnnotation])?.slice(0, 60)})`,
+    );
   return {
     meta: {
       cellIds: cells,
@@ -215,7 +232,7 @@ export function decodeMetadata(parsed: unknown, source: string): Metadata {
       coded,
     },
     allGenes,
-    allClustersAnnot: annot as ClusterAnnotation[],
+    allClustersAnnot: annot,
   };
 }
 

@@ -6,6 +6,7 @@ export {
   DESCRIPTOR_SUFFIX,
   DataFileError,
   MATRIX_FORMAT_VERSION,
+  storedValueProblem,
   type MatrixDescriptor,
 } from './format.js';
 export { NameIndex, type NameLookup } from './name-index.js';

@@ -1,10 +1,20 @@
 // Opens a matrix store and reads chosen genes on demand; the matrix is never loaded whole. The
-// descriptor is checked whole at open (every gene's block against the backing file and the row
-// count), and every block's row indices when the block is read, so a damaged file is reported as
-// such rather than giving wrong values.
+// descriptor is checked whole at open (every gene's block in its place, back to back in gene order
+// as the writer lays them, against the backing file and the row count), and every block when it is
+// read (its checksum; in a store without checksums, its row indices and values), so a damaged file
+// is reported as such rather than giving wrong values. Reading every block at open would make the
+// start-up as slow as reading the whole matrix.
 import { closeSync, fstatSync, openSync, readFileSync, readSync } from 'node:fs';
 import { endianness } from 'node:os';
-import { DataFileError, READABLE_MATRIX_VERSIONS, blockBytes, type MatrixDescriptor } from './format.js';
+import { crc32 } from 'node:zlib';
+import {
+  DataFileError,
+  READABLE_MATRIX_VERSIONS,
+  MAX_STORED_VALUE,
+  blockBytes,
+  storedValueProblem,
+  type MatrixDescriptor,
+} from './format.js';
 import { NameIndex, type NameLookup } from './name-index.js';
 import { SparseMatrix, type GeneColumn } from './sparse-matrix.js';
 
@@ -128,7 +138,7 @@ export class MatrixStore {
           rows: new Int32Array(buffer, blockAt, n),
           values: new Float32Array(buffer, blockAt + n * 4, n),
         };
-        this.checkRows(j, column.rows);
+        this.checkBlock(j, bytes.subarray(blockAt, blockAt + blockBytes(n)), column);
         columnOf.set(j, column);
       }
       at += length;
@@ -183,21 +193,35 @@ export class MatrixStore {
     return names;
   }
 
-  /** A block's row indices must ascend within the row count: others would count wrong cells. */
-  private checkRows(gene: number, rows: Int32Array): void {
+  /**
+   * A block must be as it was written: where the descriptor keeps checksums, its checksum must
+   * match (the writer refuses rows and values that the format cannot hold, so a block that is as
+   * written needs no further check); otherwise its row indices must ascend within the row count
+   * and its values be ones the format holds. Anything else would count wrong cells or give wrong
+   * numbers.
+   */
+  private checkBlock(gene: number, block: Uint8Array, { rows, values }: GeneColumn): void {
+    const fail = (what: string): never => {
+      throw new DataFileError(this.backingFile, `is damaged: gene ${this.descriptor.geneNames[gene]} ${what}`);
+    };
+    const expected = this.descriptor.layout.crc32?.[gene];
+    if (expected !== undefined) {
+      if (crc32(block) !== expected)
+        fail('has a block that does not match its checksum (some of its bytes have changed)');
+      return;
+    }
     const nrow = this.descriptor.nrow;
     let previous = -1;
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i];
-      if (row < 0 || row >= nrow || row <= previous) {
-        const what =
-          row < 0 || row >= nrow ? `outside its ${nrow} rows` : `after row ${previous}, so its rows do not ascend`;
-        throw new DataFileError(
-          this.backingFile,
-          `is damaged: gene ${this.descriptor.geneNames[gene]} has a value in row ${row}, ${what}`,
-        );
-      }
+      if (row < 0 || row >= nrow) fail(`has a value in row ${row}, outside its ${nrow} rows`);
+      if (row <= previous) fail(`has a value in row ${row}, after row ${previous}, so its rows do not ascend`);
       previous = row;
+    }
+    for (let i = 0; i < values.length; i++) {
+      const value = values[i];
+      if (!(value >= 0 && value <= MAX_STORED_VALUE))
+        fail(`has the value ${value} in row ${rows[i]}, which ${storedValueProblem(value)}`);
     }
   }
 }
@@ -228,7 +252,7 @@ function parseDescriptor(text: string, file: string): MatrixDescriptor {
   if (typeof d !== 'object' || d === null || Array.isArray(d))
     fail(`is not a matrix descriptor: it holds ${JSON.stringify(d)} in place of an object`);
   if (!READABLE_MATRIX_VERSIONS.includes(d.formatVersion))
-    fail(`has format version ${d.formatVersion}; this server reads versions ${READABLE_MATRIX_VERSIONS.join(' and ')}`);
+    fail(`has format version ${d.formatVersion}; this server reads versions ${listing(READABLE_MATRIX_VERSIONS)}`);
   if (!isCount(d.nrow) || !isCount(d.ncol)) fail('gives no whole row and column counts');
   if (d.formatVersion === 1 && !isTextArray(d.cellNames, d.nrow))
     fail('has cell names that do not match the row count');
@@ -251,21 +275,31 @@ function parseDescriptor(text: string, file: string): MatrixDescriptor {
     fail('has a layout that does not cover every gene');
   if (d.formatVersion !== 1 && !(isCount(layout.cellNames?.offset) && isCount(layout.cellNames?.bytes)))
     fail('does not say where the cell names lie');
+  if (d.formatVersion >= 3 && !(Array.isArray(layout.crc32) && layout.crc32.length === d.ncol))
+    fail('does not give a checksum for every gene');
+  const badSum = layout.crc32?.findIndex((sum) => !(Number.isInteger(sum) && sum >= 0 && sum <= 0xffffffff));
+  if (badSum !== undefined && badSum >= 0)
+    fail(`gives gene ${d.geneNames[badSum]} the checksum ${JSON.stringify(layout.crc32![badSum])}, not a CRC-32`);
   return d;
 }
 
+const listing = (items: readonly unknown[]) => `${items.slice(0, -1).join(', ')} and ${items.at(-1)}`;
+
 /**
  * Every gene's block: a whole offset and count, at most one value per row, inside the backing
- * file; and the cell names inside it too.
+ * file, and where the writer puts it: the first at byte 0, each where the one before it ends, and
+ * the cell names (format 1: the end of the file) where the last one ends. A block moved, shortened
+ * or shared with another gene would give another gene's values, or part of them, without a word.
  */
 function checkBlocks(d: MatrixDescriptor, descriptorFile: string, backingFile: string, size: number): void {
   const { offsets, nnz, cellNames } = d.layout;
+  const damaged = (what: string) => new DataFileError(descriptorFile, `is damaged: ${what}`);
+  let blocksEnd = 0;
   for (let j = 0; j < d.ncol; j++) {
     const [offset, count] = [offsets[j], nnz[j]];
     if (!isCount(offset) || !isCount(count) || count > d.nrow) {
-      throw new DataFileError(
-        descriptorFile,
-        `is damaged: gene ${d.geneNames[j]} has the offset ${offset} and the count ${count}; ` +
+      throw damaged(
+        `gene ${d.geneNames[j]} has the offset ${offset} and the count ${count}; ` +
           `offsets and counts are whole numbers from 0, counts at most the ${d.nrow} rows`,
       );
     }
@@ -276,9 +310,28 @@ function checkBlocks(d: MatrixDescriptor, descriptorFile: string, backingFile: s
         `holds ${size} bytes; its descriptor needs ${end} for gene ${d.geneNames[j]} (bytes ${offset} to ${end})`,
       );
     }
+    if (offset !== blocksEnd) {
+      throw damaged(
+        j === 0
+          ? `the first gene, ${d.geneNames[0]}, has its block at byte ${offset}, not at byte 0`
+          : `gene ${d.geneNames[j]} has its block at byte ${offset}, but the block of gene ${d.geneNames[j - 1]} ` +
+              `before it ends at byte ${blocksEnd}; the blocks lie back to back in gene order`,
+      );
+    }
+    blocksEnd = end;
   }
-  if (cellNames && cellNames.offset + cellNames.bytes > size) {
+  if (cellNames) {
     const end = cellNames.offset + cellNames.bytes;
-    throw new DataFileError(backingFile, `holds ${size} bytes; its descriptor needs ${end} for the cell names`);
+    if (end > size)
+      throw new DataFileError(backingFile, `holds ${size} bytes; its descriptor needs ${end} for the cell names`);
+    if (cellNames.offset !== blocksEnd)
+      throw damaged(
+        `the cell names lie at byte ${cellNames.offset}, but the last gene's block ends at byte ${blocksEnd}`,
+      );
+  } else if (size !== blocksEnd) {
+    throw new DataFileError(
+      backingFile,
+      `holds ${size} bytes, but the gene blocks of its descriptor end at byte ${blocksEnd}`,
+    );
   }
 }

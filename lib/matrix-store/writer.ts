@@ -3,11 +3,13 @@
 // stays bounded by the largest batch a caller holds, not by the matrix.
 import { closeSync, fsyncSync, openSync, writeFileSync, writeSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { crc32 } from 'node:zlib';
 import {
   BACKING_SUFFIX,
   DESCRIPTOR_SUFFIX,
   MATRIX_FORMAT_VERSION,
   blockBytes,
+  storedValueProblem,
   type MatrixDescriptor,
 } from './format.js';
 import type { GeneColumn } from './sparse-matrix.js';
@@ -22,6 +24,7 @@ export interface MatrixShape {
 export class MatrixWriter {
   private readonly fd: number;
   private readonly offsets: number[];
+  private readonly checksums: number[];
   private readonly blocksEnd: number;
   private readonly written: Uint8Array;
 
@@ -35,6 +38,7 @@ export class MatrixWriter {
     if (new Set(geneNames).size !== geneNames.length) throw new Error('gene names must be distinct');
     if (new Set(cellNames).size !== cellNames.length) throw new Error('cell names must be distinct');
     this.offsets = new Array(nnz.length);
+    this.checksums = new Array(nnz.length);
     let at = 0;
     for (let j = 0; j < nnz.length; j++) {
       this.offsets[j] = at;
@@ -56,6 +60,9 @@ export class MatrixWriter {
       if (rows[i] < 0 || rows[i] >= this.shape.cellNames.length || (i > 0 && rows[i] <= rows[i - 1])) {
         throw new Error(`gene ${this.shape.geneNames[gene]}: row indices must be ascending and in range`);
       }
+      const problem = storedValueProblem(values[i]);
+      if (problem)
+        throw new Error(`gene ${this.shape.geneNames[gene]}: the value ${values[i]} in row ${rows[i]} ${problem}`);
     }
     const block = Buffer.allocUnsafe(blockBytes(expected));
     for (let i = 0; i < expected; i++) {
@@ -63,6 +70,7 @@ export class MatrixWriter {
       block.writeFloatLE(values[i], (expected + i) * 4);
     }
     writeAll(this.fd, block, this.offsets[gene]);
+    this.checksums[gene] = crc32(block);
     this.written[gene] = 1;
   }
 
@@ -90,6 +98,7 @@ export class MatrixWriter {
         offsets: this.offsets,
         nnz: Array.from(this.shape.nnz),
         cellNames: { offset: this.blocksEnd, bytes: names.length },
+        crc32: this.checksums,
       },
     };
     writeFileSync(this.stem + DESCRIPTOR_SUFFIX, JSON.stringify(descriptor));

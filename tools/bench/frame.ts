@@ -80,5 +80,5 @@ export default async function benchFrame(folder: string): Promise<void> {
   }
   closeSync(fd);
   ctx.matrix.close();
-  printTable('Expression fetch (medians)', rows);
+  printTable('Expression fetch, each block checked against its checksum (medians)', rows);
 }

@@ -151,10 +151,34 @@ describe('.h5ad import', () => {
     await expect(importH5ad(fixture, options)).rejects.toThrow(message);
   });
 
-  it('reports a file cut short as damaged or not complete, and leaves the console quiet', async () => {
-    const whole = readFileSync(writeH5ad(FIXTURE));
-    const file = join(root, 'cut.h5ad');
-    writeFileSync(file, whole.subarray(0, Math.floor(whole.length * 0.6)));
+  it('reports a file that is not HDF5', async () => {
+    const file = join(root, 'text.h5ad');
+    writeFileSync(file, 'not hdf5');
+    await expect(importAtlas({ input: { h5ad: file }, values: 'log1p', out: join(root, 'none') })).rejects.toThrow(
+      `${file} is not an HDF5 file`,
+    );
+  });
+
+  /** The same file with the first bytes of its global heap (the texts of obs and var) overwritten. */
+  const heapOverwritten = (whole: Buffer) => {
+    const heap = whole.indexOf('GCOL');
+    return Buffer.concat([whole.subarray(0, heap + 8), Buffer.alloc(8, 0xff), whole.subarray(heap + 16)]);
+  };
+  // Last in the file: a library that has aborted reads no further file in this process.
+  it.each<[string, (whole: Buffer) => Buffer, string]>([
+    [
+      'cut short',
+      (whole) => whole.subarray(0, Math.floor(whole.length * 0.6)),
+      'is damaged or not complete (it ends before the data that it announces): the HDF5 library cannot read it. Copy or save the file again.',
+    ],
+    [
+      'with bytes changed inside',
+      heapOverwritten,
+      'is damaged: the HDF5 library cannot read it. Copy or save the file again.',
+    ],
+  ])('reports a file %s as damaged, naming it, and leaves the console quiet', async (_, damage, message) => {
+    const file = join(root, `damaged${files++}.h5ad`);
+    writeFileSync(file, damage(readFileSync(writeH5ad(FIXTURE))));
     const printed: unknown[] = [];
     const spies = [
       vi.spyOn(process.stdout, 'write').mockImplementation((text) => (printed.push(text), true)),
@@ -165,19 +189,11 @@ describe('.h5ad import', () => {
     ];
     try {
       await expect(importAtlas({ input: { h5ad: file }, values: 'log1p', out: join(root, 'none') })).rejects.toThrow(
-        `${file} is damaged or not complete (it ends before the data that it announces): the HDF5 library cannot read it. Copy or save the file again.`,
+        `${file} ${message}`,
       );
     } finally {
       spies.forEach((spy) => spy.mockRestore());
     }
     expect(printed).toEqual([]);
-  });
-
-  it('reports a file that is not HDF5', async () => {
-    const file = join(root, 'text.h5ad');
-    writeFileSync(file, 'not hdf5');
-    await expect(importAtlas({ input: { h5ad: file }, values: 'log1p', out: join(root, 'none') })).rejects.toThrow(
-      `${file} is not an HDF5 file`,
-    );
   });
 });

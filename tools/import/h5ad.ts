@@ -33,26 +33,46 @@ export async function openH5ad(file: string, columns: ColumnNames): Promise<H5ad
   // The library does not refuse other files on opening, so look for the signature first.
   if (!hasHdf5Signature(file)) throw new Error(`${file} is not an HDF5 file`);
   const h5 = libraryRead(file, () => new h5wasm.File(file, 'r'));
+  const close = () => {
+    try {
+      h5.close();
+    } catch {
+      // A library that has aborted holds nothing that could still be released.
+    }
+  };
   try {
     const reader = new H5adReader(file, h5);
     const table = libraryRead(file, () => reader.cellTable(columns));
     const source = libraryRead(file, () => reader.entrySource(table.ids));
-    return { source, table, close: () => h5.close() };
+    return { source, table, close };
   } catch (error) {
-    h5.close();
+    close();
     throw error;
   }
 }
 
-/** Runs a read; a failure inside the HDF5 library means a file that is damaged or cut short. */
+/**
+ * Runs a read; a failure inside the HDF5 library (its own error, or its WebAssembly code aborting
+ * or reading outside its memory) means a file that is damaged or cut short. What the library
+ * prints while it fails says no more than that, so it is held back and printed only after a read
+ * that succeeds.
+ */
 function libraryRead<T>(file: string, read: () => T): T {
+  const held: string[] = [];
+  const write = process.stderr.write;
+  process.stderr.write = ((text: string | Uint8Array) => held.push(String(text)) > 0) as typeof write;
   try {
-    return read();
+    const result = read();
+    process.stderr.write = write;
+    held.forEach((text) => process.stderr.write(text));
+    return result;
   } catch (error) {
     const text = (error as Error).message ?? String(error);
-    if (!text.includes('HDF5')) throw error;
+    if (!(error instanceof WebAssembly.RuntimeError) && !text.includes('HDF5')) throw error;
     const cut = /truncated file/i.test(text) ? ' or not complete (it ends before the data that it announces)' : '';
     throw new Error(`${file} is damaged${cut}: the HDF5 library cannot read it. Copy or save the file again.`);
+  } finally {
+    process.stderr.write = write;
   }
 }
 

@@ -84,6 +84,7 @@ describe('10x import', () => {
     const { store, dense, metadata, columns } = readAtlas(out);
     expect(store.cellNames).toEqual(CELLS);
     expect(store.geneNames).toEqual(GENES);
+    expect(store.descriptor.layout.crc32).toHaveLength(GENES.length); // each block is checked when read
     expect(dense).toEqual([
       [f32(Math.log(2)), f32(Math.log(4)), 0],
       [0, 0, f32(Math.log(3.5))],
@@ -222,6 +223,12 @@ describe('10x import errors', () => {
       /matrix\.mtx line 5: the value -3 is negative/,
     ],
     [
+      'a log1p value too large to un-log',
+      (t) => ({ matrix: replaceLine(t.matrix, 5, '2 1 1000') }),
+      { values: 'log1p' },
+      /matrix\.mtx: the value 1000 of gene "myl7" in cell "AAAC-1" gives the stored value 1000, which is above 709\.78/,
+    ],
+    [
       'a value that is no number',
       (t) => ({ matrix: replaceLine(t.matrix, 5, '2 1 0x10') }),
       {},
@@ -279,13 +286,29 @@ describe('10x import errors', () => {
     expect(readdirSync(root).filter((name) => name.includes('partial'))).toEqual([]);
   });
 
-  it('refuses metadata that is not UTF-8, naming the file and the line', async () => {
+  it.each<[string, (text: string) => Buffer, string]>([
+    // A spreadsheet's Latin-1: é is one byte that UTF-8 does not allow there.
+    [
+      'Latin-1',
+      (text) => Buffer.from(text.replace('"neural crest"', '"crête neurale"'), 'latin1'),
+      'line 4: the text is not UTF-8 (it may be Latin-1 or another encoding)',
+    ],
+    [
+      'UTF-16 without a byte-order mark',
+      (text) => Buffer.from(text, 'utf16le'),
+      'line 1: the text is not UTF-8 (it holds zero bytes, as UTF-16 text does)',
+    ],
+    [
+      'UTF-16 with a byte-order mark',
+      (text) => Buffer.from(`\ufeff${text}`, 'utf16le'),
+      'line 1: the text is not UTF-8 (it holds zero bytes, as UTF-16 text does)',
+    ],
+  ])('refuses metadata in %s, naming the file and the line', async (_, encode, message) => {
     const texts = tenxTexts();
     const { mtx, metadata } = writeTenx(texts);
-    // Saved by a spreadsheet in Latin-1: é is one byte that UTF-8 does not allow there.
-    writeFileSync(metadata, Buffer.from(texts.metadata.replace('"neural crest"', '"crête neurale"'), 'latin1'));
+    writeFileSync(metadata, encode(texts.metadata));
     await expect(importAtlas({ input: { mtx, metadata }, values: 'log1p', out: freshFolder() })).rejects.toThrow(
-      `${metadata} line 4: the text is not UTF-8 (it may be Latin-1 or another encoding); save the file as UTF-8 and import it again`,
+      `${metadata} ${message}; save the file as UTF-8 and import it again`,
     );
   });
 

@@ -34,18 +34,35 @@ export async function* inputChunks(file: string): AsyncGenerator<Buffer> {
   }
 }
 
-/** The file as text; text that is not UTF-8 is refused, naming its first such line. */
+/**
+ * The file as text; text that is not UTF-8 is refused, naming its first such line. Zero bytes are
+ * refused too: UTF-16 text of plain letters is valid UTF-8 byte by byte, with a zero byte beside
+ * every letter, and would otherwise be read as letters and zeros.
+ */
 export async function readInputText(file: string): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of inputChunks(file)) chunks.push(chunk);
   const bytes = Buffer.concat(chunks);
-  if (!isUtf8(bytes)) {
+  const zero = bytes.indexOf(0);
+  const [line, kind] =
+    zero >= 0
+      ? [lineAt(bytes, zero), 'it holds zero bytes, as UTF-16 text does']
+      : isUtf8(bytes)
+        ? []
+        : [firstLineNotUtf8(bytes), 'it may be Latin-1 or another encoding'];
+  if (line !== undefined)
     throw new Error(
-      `${file} line ${firstLineNotUtf8(bytes)}: the text is not UTF-8 (it may be Latin-1 or another encoding); save the file as UTF-8 and import it again`,
+      `${file} line ${line}: the text is not UTF-8 (${kind}); save the file as UTF-8 and import it again`,
     );
-  }
   const text = bytes.toString('utf8');
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/** The line (1-based) of the byte at `at`. */
+function lineAt(bytes: Buffer, at: number): number {
+  let line = 1;
+  for (let i = bytes.indexOf(0x0a); i >= 0 && i < at; i = bytes.indexOf(0x0a, i + 1)) line++;
+  return line;
 }
 
 /** The line (1-based) of the first bytes that are not UTF-8; a newline byte is never inside a character. */

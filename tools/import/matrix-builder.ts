@@ -1,7 +1,7 @@
 // Turns an entry source into a matrix store with bounded memory. The input is read in passes:
 // (counts only) per-cell totals, then the non-zeros of every gene, then the genes' values in
 // batches whose row indices and values fit a byte budget. Only typed arrays hold entries.
-import { MatrixWriter } from '../../lib/matrix-store/index.js';
+import { MatrixWriter, storedValueProblem } from '../../lib/matrix-store/index.js';
 import type { EntrySource } from './entries.js';
 import { storedValue, type ValueMode } from './values.js';
 
@@ -25,7 +25,17 @@ export async function buildMatrix(
 
   const nnz = new Float64Array(geneNames.length);
   await source.scan(({ length, cells, genes, values }) => {
-    for (let i = 0; i < length; i++) if (stored(values[i], cells[i]) !== 0) nnz[genes[i]]++;
+    for (let i = 0; i < length; i++) {
+      const value = stored(values[i], cells[i]);
+      if (value === 0) continue;
+      // Input values are finite and not negative; in log1p, one may still be too large to un-log.
+      const problem = storedValueProblem(value);
+      if (problem)
+        throw new Error(
+          `${source.name}: the value ${values[i]} of gene "${geneNames[genes[i]]}" in cell "${cellNames[cells[i]]}" gives the stored value ${value}, which ${problem}`,
+        );
+      nnz[genes[i]]++;
+    }
   });
 
   const writer = new MatrixWriter(stem, { cellNames, geneNames, nnz });

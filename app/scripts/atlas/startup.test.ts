@@ -257,7 +257,45 @@ describe('a broken atlas file', () => {
       (p) => writeFileSync(p.matrixDescriptor, '{"formatVersion": 2,'),
       'zevrin_data_t.json',
     ],
+    [
+      "a gene's count lowered by 100",
+      (p) =>
+        editJson(p.matrixDescriptor, (d) => void (d.layout.nnz[d.layout.nnz.findIndex((n: number) => n > 100)] -= 100)),
+      'zevrin_data_t.json',
+    ],
+    [
+      "two genes' offsets swapped",
+      (p) =>
+        editJson(
+          p.matrixDescriptor,
+          ({ layout: { offsets } }) => void ([offsets[3], offsets[4]] = [offsets[4], offsets[3]]),
+        ),
+      'zevrin_data_t.json',
+    ],
+    [
+      'two genes pointing at one block',
+      (p) =>
+        editJson(
+          p.matrixDescriptor,
+          ({ layout: { offsets, nnz } }) => void ([offsets[5], nnz[5]] = [offsets[4], nnz[4]]),
+        ),
+      'zevrin_data_t.json',
+    ],
     ['a metadata file of null', (p) => writeFileSync(p.metadata, 'null'), 'zevrin_metadata.json'],
+    [
+      'a null cluster annotation',
+      (p) => editJson(p.metadata, (m) => void (m['all.clusters.annot'][0] = null)),
+      'zevrin_metadata.json',
+    ],
+    [
+      'stages that are not numbers',
+      (p) =>
+        editJson(p.metadata, (m) => {
+          const stages = new Float64Array(m.cells.length).fill(NaN);
+          m.columns['hpf.nice'].base64 = Buffer.from(stages.buffer).toString('base64');
+        }),
+      'zevrin_metadata.json',
+    ],
     ['a metadata file of another atlas', (p) => editJson(p.metadata, (m) => void m.cells.reverse()), 'same cells'],
   ])(
     'with %s: the server comes up and says which file, in which folder, and how to prepare the files',
@@ -335,6 +373,73 @@ describe('a broken atlas file', () => {
   });
 });
 
+describe('a gene block damaged after the start', () => {
+  it('is reported to the dot plot, the cell count and the comparison that read it, naming gene and file, with no numbers', async () => {
+    const { folder, paths } = atlasCopy();
+    const start = startUp(folder, quiet);
+    const ctx = context(start);
+    const app = await createServerApp(start, () => 80);
+    const { layout, geneNames } = readJson(paths.matrixDescriptor);
+    const g = layout.nnz.findIndex((n: number) => n >= 3);
+    const bytes = readFileSync(paths.matrixBacking);
+    bytes[layout.offsets[g] + layout.nnz[g] * 4 + 2] ^= 0x04; // one bit of the gene's first value
+    writeFileSync(paths.matrixBacking, bytes);
+    const [gene, other] = [geneNames[g], geneNames[g + 1]];
+    const post = async (path: string, form: string[][]) =>
+      (
+        await app.request(`http://127.0.0.1${path}`, { method: 'POST', body: new URLSearchParams(form), headers: host })
+      ).text();
+    const [c1, c2] = ctx.metadata.meta.coded!.cluster.levels;
+    const card = 'card_gene_include_1';
+    const count = (which: string) =>
+      post('/cell-list/count', [
+        ['cell.actions', card],
+        [`${card}_gene`, which],
+        [`${card}_direction`, '>='],
+        [`${card}_value`, '0.1'],
+      ]);
+    let comparison = await post('/de/compare', [
+      ['de.group1', c1],
+      ['de.group2', c2],
+    ]);
+    for (let i = 0; i < 200 && comparison.includes('id="de-progress"'); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      comparison = await (
+        await app.request(`http://127.0.0.1${/hx-get="([^"]+)"/.exec(comparison)![1]}`, { headers: host })
+      ).text();
+    }
+    const answers = {
+      plot: await post('/dotplot/plot', [
+        ['dot.genes', gene],
+        ['dot.clusters', c1],
+      ]),
+      count: await count(gene),
+      comparison,
+    };
+    for (const html of Object.values(answers)) {
+      for (const text of [
+        `The atlas file zevrin_data_t.bin in ${folder} is damaged: gene ${gene} `,
+        'checksum',
+        'prepare the atlas files again',
+      ])
+        expect(html).toContain(text);
+    }
+    expect(answers.plot).not.toContain('<img');
+    expect(answers.count).not.toContain('data-count');
+    expect(answers.comparison).not.toContain('<table');
+    // The other genes are read as before.
+    expect(
+      await post('/dotplot/plot', [
+        ['dot.genes', other],
+        ['dot.clusters', c1],
+      ]),
+    ).toContain('<img');
+    expect(await count(other)).toContain('data-count');
+    ctx.matrix.close();
+    await ctx.rankSum.close();
+  });
+});
+
 /** Rewrites the copy's files as the first formats held them. */
 function asFirstFormat(paths: ReturnType<typeof dataFilePaths>): void {
   const { meta, allGenes, allClustersAnnot } = readMetadata(paths.metadata);
@@ -360,6 +465,7 @@ function asFirstFormat(paths: ReturnType<typeof dataFilePaths>): void {
   editJson(paths.matrixDescriptor, (d) => {
     truncateSync(paths.matrixBacking, d.layout.cellNames.offset);
     delete d.layout.cellNames;
+    delete d.layout.crc32;
     return { ...d, formatVersion: 1, cellNames: meta.cellIds };
   });
 }
