@@ -4,7 +4,7 @@ import path from 'node:path';
 import { spawn as spawnProcess, type ChildProcess } from 'node:child_process';
 import { MACOS, WINDOWS, LoadError, type DesktopWindow } from '../lib/desktop/port.js';
 import type { ShellLog } from '../lib/desktop/log.js';
-import { getAvailablePort, getRandomPort } from './ports.js';
+import { getAvailablePort, type AvailablePortOptions } from './ports.js';
 
 export const RETRY_INTERVAL_MS = 2000;
 /** Load errors that mean the server is not listening yet. */
@@ -36,14 +36,18 @@ export function escapeForSingleQuotes(text: string): string {
 /**
  * The one-line expression after "-e": run the server at its location on the port. The location is
  * the server's entry, or the application folder, in which the runtime takes the entry by its name
- * (the folder's package.json names the shell's entry, not the server's).
+ * (the folder's package.json names the shell's entry, not the server's). The entry is an ES module:
+ * import() loads it on every runtime, where require() of one needs Node.js 20.19 or 22.12; only a
+ * location that no file URL may name (a backslash in a macOS folder's name) is left to require().
  */
 export function launchExpression(appPath: string, port: number): string {
   return [
     `const location = '${escapeForSingleQuotes(appPath)}';`,
     `const entry = require('node:fs').statSync(location).isDirectory()`,
     `? require('node:path').join(location, '${SERVER_ENTRY}') : location;`,
-    `require(entry).run(${port});`,
+    `import(require('node:url').pathToFileURL(entry).href)`,
+    `.catch((error) => { if (error.code !== 'ERR_INVALID_MODULE_SPECIFIER') throw error; return require(entry); })`,
+    `.then((server) => server.run(${port}));`,
   ].join(' ');
 }
 
@@ -75,8 +79,7 @@ export interface LoaderOptions {
   logFile: string;
   env?: NodeJS.ProcessEnv;
   spawn?: typeof spawnProcess;
-  getAvailablePort?: (port: number) => Promise<number>;
-  getRandomPort?: () => Promise<number>;
+  getAvailablePort?: (port: number, options: AvailablePortOptions) => Promise<number>;
 }
 
 export class ServerLoader {
@@ -118,6 +121,11 @@ export class ServerLoader {
     this.portCheck = this.checkPort();
   }
 
+  /** True once the main window shows the server's page. */
+  get serving(): boolean {
+    return this.served;
+  }
+
   private get env(): NodeJS.ProcessEnv {
     return this.options.env ?? process.env;
   }
@@ -126,18 +134,13 @@ export class ServerLoader {
     const defaultPort = this.port;
     let port: number;
     try {
-      port = await (this.options.getAvailablePort ?? getAvailablePort)(defaultPort);
-    } catch (error) {
       // A port that cannot be checked is treated as taken, so the user gets a free port to choose.
-      this.log.warn(`Could not check port ${defaultPort}: ${(error as Error).message}`);
-      try {
-        port = await (this.options.getRandomPort ?? getRandomPort)();
-      } catch (listenError) {
-        this.reportFailure(
-          `ZevrinDesktop could not find a free port for its server (${(listenError as Error).message}).`,
-        );
-        return;
-      }
+      port = await (this.options.getAvailablePort ?? getAvailablePort)(defaultPort, {
+        onProbeFailure: (error) => this.log.warn(`Could not check port ${defaultPort}: ${error.message}`),
+      });
+    } catch (error) {
+      this.reportFailure(`ZevrinDesktop could not find a free port for its server (${(error as Error).message}).`);
+      return;
     }
     this.portError = port !== defaultPort;
     this.port = port;

@@ -3,9 +3,9 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { setupLog, type ShellLog } from '../lib/desktop/log.js';
-import { Channel, type ConsoleLevel, type DesktopApp, type DesktopWindow } from '../lib/desktop/port.js';
+import { APP_NAME, Channel, type ConsoleLevel, type DesktopApp, type DesktopWindow } from '../lib/desktop/port.js';
 import { handleSquirrelEvent } from './installers/setupEvents.js';
-import { portTools, waitForFreePort, type LeftoverProcess, type PortTools } from './ports.js';
+import { portTools, type LeftoverProcess, type PortTools } from './ports.js';
 import { ServerLoader, serverAddress, type LoaderOptions } from './server-loader.js';
 
 export { WINDOWS, MACOS } from '../lib/desktop/port.js';
@@ -25,14 +25,12 @@ const PORT_CONFLICT_TEXT = {
 
 export interface ShellOptions {
   /** Stand-ins for the loader's port check and process start. */
-  loader?: Pick<LoaderOptions, 'getAvailablePort' | 'getRandomPort' | 'spawn'>;
-  /** How the take-over waits for the default port to be let go of. */
-  waitForFreePort?: (port: number) => Promise<boolean>;
+  loader?: Pick<LoaderOptions, 'getAvailablePort' | 'spawn'>;
 }
 
 /** Runs the start-up; the loader it made, or undefined when the start-up ended early. */
 export function startShell(desktop: DesktopApp, options: ShellOptions = {}): ServerLoader | undefined {
-  const { log, logFile } = setupLog(desktop.logFolder);
+  const { log, logFile } = setupLog(desktop.logFolder, APP_NAME);
   log.info('Starting.');
   if (handleSquirrelEvent({ args: desktop.args, execPath: desktop.execPath, quit: () => desktop.quit() })) {
     return undefined;
@@ -44,7 +42,7 @@ export function startShell(desktop: DesktopApp, options: ShellOptions = {}): Ser
     desktop.fail((error as Error).message);
     return undefined;
   }
-  const shell = new Shell(desktop, log, loader, options.waitForFreePort ?? ((port) => waitForFreePort(port)));
+  const shell = new Shell(desktop, log, loader);
   desktop.onReady(() => shell.createWindow());
   desktop.onWindowAllClosed(() => {
     log.debug('EVENT::window-all-closed');
@@ -70,7 +68,6 @@ class Shell {
     private readonly desktop: DesktopApp,
     private readonly log: ShellLog,
     private readonly loader: ServerLoader,
-    private readonly waitForFreePort: (port: number) => Promise<boolean>,
   ) {
     this.ports = portTools({ platform: desktop.platform, log });
   }
@@ -105,6 +102,11 @@ class Shell {
     void Promise.all([loadingReady, loader.portCheck]).then(() => this.offerPortChoice());
     loader.onStartupFailure((text) => void loadingReady.then(() => loading.send(Channel.serverFailure, text)));
 
+    // Until the main window shows, the loading window is the only one the user can see: closing it
+    // ends the application, and the server with it.
+    loading.onClosed(() => {
+      if (!loader.serving) this.quit();
+    });
     loading.onceShown(() => {
       this.logWindowEvent('show loading');
       loader.mainWindow = this.createMainWindow();
@@ -172,8 +174,7 @@ class Shell {
         return;
       case 'kill-task':
         if (!loader.portError || this.takingOver) return;
-        if (this.ports.killProcess(loader.defaultPort, processList)) void this.takeOverPort();
-        else this.sendPortConflict(PORT_CONFLICT_TEXT.takeOverFailed(loader.defaultPort));
+        void this.takeOverPort(processList);
         return;
       case 'close-app':
         this.quit();
@@ -183,18 +184,18 @@ class Shell {
     }
   }
 
-  /** The stopped processes may hold the port a while as they end: the server starts once it is free. */
-  private async takeOverPort(): Promise<void> {
+  private async takeOverPort(processList: unknown): Promise<void> {
     const { loader } = this;
     this.takingOver = true;
-    const free = await this.waitForFreePort(loader.defaultPort);
+    const outcome = await this.ports.takeOverPort(loader.defaultPort, processList);
     this.takingOver = false;
-    if (free) {
+    if (outcome === 'done') {
       loader.port = loader.defaultPort;
       loader.portError = false;
       loader.startServer();
+    } else if (outcome === 'refused') {
+      this.sendPortConflict(PORT_CONFLICT_TEXT.takeOverFailed(loader.defaultPort));
     } else {
-      this.log.error(`Port ${loader.defaultPort} is still in use after the take-over.`);
       this.sendPortConflict(PORT_CONFLICT_TEXT.stillInUse(loader.defaultPort));
     }
   }
