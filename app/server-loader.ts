@@ -4,6 +4,7 @@ import path from 'node:path';
 import { spawn as spawnProcess, type ChildProcess } from 'node:child_process';
 import { MACOS, WINDOWS, LoadError, type DesktopWindow } from '../lib/desktop/port.js';
 import type { ShellLog } from '../lib/desktop/log.js';
+import { FOLDER_IN_USE_EXIT_CODE } from '../lib/atlas-files/folder-lock.js';
 import { getAvailablePort, type AvailablePortOptions } from './ports.js';
 
 export const RETRY_INTERVAL_MS = 2000;
@@ -101,6 +102,9 @@ export class ServerLoader {
   private stopped = false;
   private failure?: string;
   private failureListeners: Array<(text: string) => void> = [];
+  private folderInUseListeners: Array<(sentence: string) => void> = [];
+  /** Counts the server starts; the load attempts of an earlier start end with it. */
+  private starts = 0;
 
   constructor(host: LoaderHost, options: LoaderOptions) {
     this.log = options.log;
@@ -157,11 +161,21 @@ export class ServerLoader {
       windowsHide: true,
     });
     this.childProcess = child;
+    this.starts += 1;
+    // What the server says before its page loads: a refusal of the data folder is its last line.
+    let startupErrors = '';
     // The decoder keeps a character that is split between two pieces whole.
     child.stdout?.setEncoding('utf8').on('data', (piece: string) => this.log.info(`stdout:${piece}`));
-    child.stderr?.setEncoding('utf8').on('data', (piece: string) => this.log.warn(`stderr:${piece}`));
+    child.stderr?.setEncoding('utf8').on('data', (piece: string) => {
+      this.log.warn(`stderr:${piece}`);
+      if (!this.served) startupErrors += piece;
+    });
     child.once('error', (error) => this.reportFailure(`ZevrinDesktop could not start its server (${error.message}).`));
     child.once('exit', (code, signal) => {
+      if (code === FOLDER_IN_USE_EXIT_CODE && !this.served && !this.stopped && !this.failure) {
+        this.folderRefused(startupErrors);
+        return;
+      }
       const status = signal ?? `exit code ${code}`;
       if (this.served && !this.stopped) this.log.error(`The server stopped (${status}).`);
       else this.reportFailure(`ZevrinDesktop's server stopped before it could be reached (${status}).`);
@@ -169,11 +183,25 @@ export class ServerLoader {
     this.recursiveLoadURL(serverAddress(this.port));
   }
 
-  recursiveLoadURL(url: string): void {
-    if (this.stopped || this.failure) return;
+  /**
+   * The server refused the data folder, which another of ours serves: nothing more is loaded, and
+   * the server may be started again once the folder is free.
+   */
+  private folderRefused(startupErrors: string): void {
+    this.childProcess = undefined;
+    this.starts += 1;
+    clearTimeout(this.retryTimer);
+    const lines = startupErrors.split('\n').filter((line) => line.trim() !== '');
+    const sentence = lines.at(-1)?.trim() ?? 'The data folder is already served by another ZevrinDesktop server.';
+    this.log.error(sentence);
+    for (const listener of this.folderInUseListeners) listener(sentence);
+  }
+
+  recursiveLoadURL(url: string, start = this.starts): void {
+    if (this.stopped || this.failure || start !== this.starts) return;
     const { mainWindow, loadingWindow } = this;
     if (!mainWindow || !loadingWindow) {
-      this.retryLater(url);
+      this.retryLater(url, start);
       return;
     }
     mainWindow.loadURL(url).then(
@@ -185,15 +213,15 @@ export class ServerLoader {
       },
       (error: unknown) => {
         const code = error instanceof LoadError ? error.code : String(error);
-        if (RETRIED_LOAD_ERRORS.has(code)) this.retryLater(url);
+        if (RETRIED_LOAD_ERRORS.has(code)) this.retryLater(url, start);
         else this.reportFailure(`ZevrinDesktop could not load its server's page (${code}).`);
       },
     );
   }
 
-  private retryLater(url: string): void {
-    if (this.stopped) return;
-    this.retryTimer = setTimeout(() => this.recursiveLoadURL(url), RETRY_INTERVAL_MS);
+  private retryLater(url: string, start: number): void {
+    if (this.stopped || start !== this.starts) return;
+    this.retryTimer = setTimeout(() => this.recursiveLoadURL(url, start), RETRY_INTERVAL_MS);
   }
 
   /** Stops the server process, if one was started, without waiting for it to end. Only the first call acts. */
@@ -202,6 +230,11 @@ export class ServerLoader {
     this.stopped = true;
     clearTimeout(this.retryTimer);
     this.childProcess?.kill();
+  }
+
+  /** Calls the listener with the server's sentence each time it refuses a data folder that another server serves. */
+  onFolderInUse(listener: (sentence: string) => void): void {
+    this.folderInUseListeners.push(listener);
   }
 
   /** Calls the listener once if the server cannot be reached before its first page has loaded. */

@@ -7,6 +7,8 @@ import { APP_NAME, Channel, type ConsoleLevel, type DesktopApp, type DesktopWind
 import { handleSquirrelEvent } from './installers/setupEvents.js';
 import { portTools, type LeftoverProcess, type PortTools } from './ports.js';
 import { ServerLoader, serverAddress, type LoaderOptions } from './server-loader.js';
+import { takeOverDataFolder } from './data-folder.js';
+import { dataFolder } from '../lib/atlas-files/data-files.js';
 
 export { WINDOWS, MACOS } from '../lib/desktop/port.js';
 
@@ -21,6 +23,8 @@ const PORT_CONFLICT_TEXT = {
   takeOverFailed: (port: number) => `Failed to take over port ${port}`,
   stillInUse: (port: number) =>
     `Port ${port} is still in use after the take-over. ZevrinDesktop can use a different port.`,
+  folderTakeOverFailed: (folder: string) =>
+    `ZevrinDesktop could not take over the data folder ${folder} from the server that serves it.`,
 };
 
 export interface ShellOptions {
@@ -63,6 +67,8 @@ class Shell {
   private loadingWindow?: DesktopWindow;
   /** A take-over waits for the port; meanwhile no other choice but closing is taken. */
   private takingOver = false;
+  /** The server refused the data folder, and the user has not yet chosen to take it over. */
+  private folderInUse = false;
 
   constructor(
     private readonly desktop: DesktopApp,
@@ -101,6 +107,10 @@ class Shell {
     });
     void Promise.all([loadingReady, loader.portCheck]).then(() => this.offerPortChoice());
     loader.onStartupFailure((text) => void loadingReady.then(() => loading.send(Channel.serverFailure, text)));
+    loader.onFolderInUse((sentence) => {
+      this.folderInUse = true;
+      void loadingReady.then(() => loading.send(Channel.folderInUse, sentence));
+    });
 
     // Until the main window shows, the loading window is the only one the user can see: closing it
     // ends the application, and the server with it.
@@ -176,12 +186,26 @@ class Shell {
         if (!loader.portError || this.takingOver) return;
         void this.takeOverPort(processList);
         return;
+      case 'take-over-folder':
+        if (!this.folderInUse || this.takingOver) return;
+        this.folderInUse = false;
+        void this.takeOverFolder();
+        return;
       case 'close-app':
         this.quit();
         return;
       default:
         process.stderr.write('Invalid response to port error dialog\n');
     }
+  }
+
+  private async takeOverFolder(): Promise<void> {
+    const folder = dataFolder();
+    this.takingOver = true;
+    const free = await takeOverDataFolder(folder, this.log);
+    this.takingOver = false;
+    if (free) this.loader.startServer();
+    else this.loadingWindow?.send(Channel.serverFailure, PORT_CONFLICT_TEXT.folderTakeOverFailed(folder));
   }
 
   private async takeOverPort(processList: unknown): Promise<void> {

@@ -4,9 +4,11 @@
 // no way to change; the other runs take a free port of their own.
 import os from 'node:os';
 import path from 'node:path';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
-import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { once } from 'node:events';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { folderInUseSentence, readFolderLock } from '../../lib/atlas-files/folder-lock.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as electron from './fixtures/electron-double.js';
 import { ensureDemoAtlas } from '../../tools/ensure-demo.js';
@@ -175,6 +177,49 @@ describe.skipIf(!built)('desktop shell on Electron (a stand-in electron module)'
     await quitThroughMainWindow(main, defaultPort);
   });
 
+  it('says when another server of ours serves the data folder, and takes the folder over', async () => {
+    const folderServer = pathToFileURL(fileURLToPath(new URL('./fixtures/folder-server.js', import.meta.url))).href;
+    // The application folder with a server that keeps to the data-folder lock.
+    const fixtureApp = path.join(root, 'folder-app');
+    mkdirSync(fixtureApp);
+    for (const entry of ['loading.html', 'renderer.js', 'electron-preload.cjs', 'icons']) {
+      symlinkSync(path.join(BUILT_APP, entry), path.join(fixtureApp, entry));
+    }
+    writeFileSync(path.join(fixtureApp, 'app.js'), `export * from ${JSON.stringify(folderServer)};\n`);
+    const held = path.join(root, 'held');
+    mkdirSync(held);
+    const holder = spawn(
+      process.execPath,
+      ['-e', `import(${JSON.stringify(folderServer)}).then((server) => server.run(${await getRandomPort()}))`],
+      { env: { ...process.env, ZEVRIN_DATA_DIR: held }, stdio: 'ignore' },
+    );
+    others.push(holder);
+    const holding = await until(() => readFolderLock(held));
+    const demoData = process.env.ZEVRIN_DATA_DIR;
+    process.env.ZEVRIN_DATA_DIR = held;
+    try {
+      electron.resetDouble(developmentAppFolder(fixtureApp, path.join(root, 'folder-app-dev')), logs);
+      const { desktop, defaultPort } = await desktopOnFreePort();
+      const loader = sources.startShell(desktop)!;
+      electron.fireReady();
+      const [loading, main] = await windows();
+      const refusal = await until(() => loading.webContents.sent.find(([channel]) => channel === 'folder-in-use'));
+      expect(refusal).toEqual(['folder-in-use', folderInUseSentence(held, holding)]);
+      expect(loading.webContents.sent.filter(([channel]) => channel === 'server-failure')).toEqual([]);
+      expect(main.visible).toBe(false);
+
+      const holderEnded = once(holder, 'exit');
+      loading.webContents.sendToShell('port-choice', ['take-over-folder']);
+      expect(await holderEnded).toEqual([0, null]);
+      await swapped(loading, main);
+      expect(main.url).toBe(`http://127.0.0.1:${defaultPort}`);
+      expect(readFolderLock(held)?.pid).toBe(loader.childProcess?.pid);
+      await quitThroughMainWindow(main, defaultPort);
+    } finally {
+      process.env.ZEVRIN_DATA_DIR = demoData;
+    }
+  });
+
   it('says on the loading page when no port can be had at all, and offers to close', async () => {
     electron.resetDouble(appFolder, logs);
     const refused = (message: string) => async () => Promise.reject(new Error(message));
@@ -206,7 +251,12 @@ describe.skipIf(!built)('desktop shell on Electron (a stand-in electron module)'
     expect(required).toEqual(['electron']);
 
     const api = electron.exposed.portDialogApi;
-    expect(Object.keys(api).sort()).toEqual(['handlePortChoice', 'onServerFailure', 'onShowErrorMessage']);
+    expect(Object.keys(api).sort()).toEqual([
+      'handlePortChoice',
+      'onFolderInUse',
+      'onServerFailure',
+      'onShowErrorMessage',
+    ]);
     const shown: unknown[][] = [];
     api.onShowErrorMessage((...args: unknown[]) => shown.push(args));
     const processList = [{ pid: 4242, processName: 'node' }];

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LoadError, type DesktopWindow } from '../../lib/desktop/port.js';
 import { developmentAppFolder } from '../../tools/dev-runtime.js';
+import { FOLDER_IN_USE_EXIT_CODE } from '../../lib/atlas-files/folder-lock.js';
 import {
   escapeForSingleQuotes,
   launchExpression,
@@ -299,6 +300,32 @@ describe('server start and loading with retries', () => {
     stopped.child.emit('exit', null, 'SIGTERM');
     expect(stopped.child.kill).toHaveBeenCalledTimes(1);
     expect(late).toEqual([]);
+  });
+
+  it('hears a refusal of the data folder as such, stops loading, and starts the server again when asked', async () => {
+    vi.useFakeTimers();
+    const { loader, child, spawnDouble } = await startedLoader();
+    const reports: string[] = [];
+    const refusals: string[] = [];
+    loader.onStartupFailure((text) => reports.push(text));
+    loader.onFolderInUse((sentence) => refusals.push(sentence));
+    loader.mainWindow = windowDouble([new LoadError('ERR_CONNECTION_REFUSED', 'x')]);
+    loader.loadingWindow = windowDouble();
+    child.stderr.write(
+      'a warning\nThe data folder /d is already served by another ZevrinDesktop server (process 7).\n',
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    child.emit('exit', FOLDER_IN_USE_EXIT_CODE, null);
+    await vi.advanceTimersByTimeAsync(RETRY_INTERVAL_MS * 3);
+    expect(refusals).toEqual(['The data folder /d is already served by another ZevrinDesktop server (process 7).']);
+    expect(reports).toEqual([]);
+    expect(loader.childProcess).toBeUndefined();
+    expect(loader.mainWindow.loadURL).not.toHaveBeenCalled();
+
+    loader.startServer();
+    expect(spawnDouble).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loader.mainWindow.loadURL).toHaveBeenCalledTimes(1);
   });
 
   it('starts nothing when the default port is taken, and offers the free port', async () => {
