@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { registerAssets } from './scripts/frame/assets.js';
 import { registerChoices } from './scripts/frame/choices.js';
 import { dataFolder } from '../lib/atlas-files/data-files.js';
+import { FOLDER_IN_USE_EXIT_CODE, FolderInUseError, takeFolderLock } from '../lib/atlas-files/folder-lock.js';
 import { localOnly } from './scripts/frame/local-only.js';
 import { refuseFraming } from './scripts/frame/no-framing.js';
 import { AtlasProblemPage } from './scripts/frame/page.js';
@@ -89,40 +90,67 @@ function listen(app: Hono, port: number): Promise<ServerType> {
   });
 }
 
-/** Starts the server on the data folder at 127.0.0.1:port (0: a free port) and prints its address. */
+/**
+ * Starts the server on the data folder at 127.0.0.1:port (0: a free port) and prints its address.
+ * Another running server of ours on the folder is a `FolderInUseError`, before anything is read.
+ */
 export async function run(
   port: number,
   folder: string = dataFolder(),
   options: RunOptions = {},
 ): Promise<RunningServer> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${port} is not a port`);
-  const start = startUp(folder);
-  let boundPort = port;
-  const app = await createServerApp(start, () => boundPort);
+  const lock = takeFolderLock(folder, { port, url: `http://127.0.0.1:${port}` });
   let server: ServerType;
+  let start: StartResult;
+  let boundPort = port;
   try {
-    server = await listen(app, port);
+    start = startUp(folder);
+    const app = await createServerApp(start, () => boundPort);
+    try {
+      server = await listen(app, port);
+    } catch (error) {
+      if (!options.orFreePort || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      server = await listen(app, 0);
+      const free = (server.address() as AddressInfo).port;
+      console.error(`Port ${port} is taken; serving on the free port ${free} instead.`);
+    }
+    boundPort = (server.address() as AddressInfo).port;
   } catch (error) {
-    if (!options.orFreePort || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    server = await listen(app, 0);
-    const free = (server.address() as AddressInfo).port;
-    console.error(`Port ${port} is taken; serving on the free port ${free} instead.`);
+    lock.release();
+    throw error;
   }
-  boundPort = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${boundPort}`;
+  lock.update({ port: boundPort, url });
   console.log(url);
   return {
     port: boundPort,
     url,
     context: start.ok ? start.context : undefined,
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.close(() => resolve());
         (server as { closeAllConnections?: () => void }).closeAllConnections?.();
-        if (start.ok) {
-          start.context.matrix.close();
-          void start.context.rankSum.close();
-        }
-      }),
+      });
+      if (start.ok) {
+        // The folder is left to another server only once every accepted change is written.
+        await Promise.all([start.context.store.idle(), start.context.deResults.idle()]);
+        start.context.matrix.close();
+        void start.context.rankSum.close();
+      }
+      lock.release();
+    },
   };
 }
+
+/** How a command-line entry ends when the server cannot start: the reason on stderr, and its code. */
+export function exitOnStartFailure(error: unknown): never {
+  console.error((error as Error).message);
+  process.exit(error instanceof FolderInUseError ? FOLDER_IN_USE_EXIT_CODE : 1);
+}
+
+// The desktop shell's launch expression calls run() and leaves its promise alone: a refusal of the
+// folder then ends the process as the command-line entries do, instead of with a stack trace.
+process.on('uncaughtExceptionMonitor', (error) => {
+  if (error instanceof FolderInUseError) exitOnStartFailure(error);
+});

@@ -4,6 +4,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deleteDeResult, fromRecord, stashDeResult } from '../app/scripts/de/results.js';
+import { stashCells } from '../app/scripts/functions-celllist.js';
 import { chooseOption, openBrowserSession, type BrowserSession } from './browser-session.js';
 
 const byId = (id: string) => `[id="${id}"]`;
@@ -102,5 +104,69 @@ describe('differential expression screen', () => {
     await expect.poll(() => page.textContent('#de-results-status')).toContain('Deleted the result');
     await expect.poll(() => option.count()).toBe(0);
     await expect.poll(() => page.textContent(byId('de.output'))).toContain('was deleted');
+  });
+
+  it('offers in its choosers what another window saved, and drops what it deleted', async () => {
+    const { ctx } = session;
+    const ids = ctx.clusterCells.get('neural.3')!.slice(0, 5);
+    await ctx.store.change('cells', (map, taken) => stashCells('From elsewhere', [], {}, ids, map, { taken }));
+    const key = [...ctx.store.pops.cells.keys()].at(-1)!;
+    await chooseOption(page, 'de.group1', 'From elsewhere', key);
+    const chosen = () => page.$$eval(`${byId('de.group1')} option:checked`, (os) => os.map((o) => o.textContent));
+    expect(await chosen()).toEqual(['From elsewhere (cell list)']);
+    await ctx.store.change('cells', (map) => new Map([...map].filter(([k]) => k !== key)));
+    await page.click(`[id='de.group1-ts-control']`);
+    await expect.poll(chosen).toEqual([]);
+    await page.keyboard.press('Escape');
+  });
+
+  it('saves on Enter in the name field, empties it, and its saved-results box follows the store', async () => {
+    await chooseOption(page, 'de.group1', 'forebrain', 'neural.1');
+    await chooseOption(page, 'de.group2', 'midbrain', 'neural.2');
+    await page.click(byId('de.button.compare'));
+    await page
+      .locator(`${byId('de.table')} tbody tr`)
+      .first()
+      .waitFor();
+    await page.fill(byId('de.save.name'), 'by Enter');
+    await page.press(byId('de.save.name'), 'Enter');
+    await expect.poll(() => page.textContent('#de-save-status')).toContain('Saved the result "by Enter".');
+    expect(await page.inputValue(byId('de.save.name'))).toBe('');
+
+    // Another window deletes it and saves another.
+    const store = session.ctx.deResults;
+    const [key, record] = [...store.pops.results].at(-1)!;
+    const { result } = fromRecord(record);
+    await store.change('results', (map) => stashDeResult(deleteDeResult(map, key), 'From another window', result));
+    const offered = () => page.locator(`${byId('de.results.name')} option`).allTextContents();
+    expect(await offered()).toEqual(['by Enter']);
+    await page.hover(byId('de.results.name'));
+    await expect.poll(offered).toEqual(['From another window']);
+  });
+
+  it('tells a page left open over a restart that its result is no longer held', async () => {
+    await session.restart();
+    const other = await page.context().newPage();
+    await other.goto(`${session.server.url}/de`);
+    await chooseOption(other, 'de.group1', 'hindbrain', 'neural.3');
+    await chooseOption(other, 'de.group2', 'midbrain', 'neural.2');
+    await other.click(byId('de.button.compare'));
+    await other
+      .locator(`${byId('de.table')} tbody tr`)
+      .first()
+      .waitFor();
+    await other.close();
+
+    const gone = 'That result is no longer held';
+    await page.click('button.de-sort[data-sort="auc"]');
+    await expect.poll(() => page.textContent(byId('de.table'))).toContain(gone);
+    expect(await page.textContent(byId('de.table'))).not.toContain('hindbrain');
+    await page.click(byId('de.download'));
+    await expect.poll(() => page.textContent('#zevrin-toasts')).toContain(gone);
+    await page.fill(byId('de.save.name'), 'forebrain again');
+    await page.click(byId('de.save.button'));
+    await expect.poll(() => page.textContent('#de-save-status')).toContain(gone);
+    const names = [...session.ctx.deResults.pops.results.values()].map((r) => (r as { name: string }).name);
+    expect(names).not.toContain('forebrain again');
   });
 });

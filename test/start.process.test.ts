@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ensureDemoAtlas } from '../tools/ensure-demo.js';
 
 const START = fileURLToPath(new URL('../build/tools/start.js', import.meta.url));
@@ -19,10 +19,12 @@ beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'zv-start-'));
   await ensureDemoAtlas(folder, { cells: 200, genes: 20, seed: 8 });
 });
-afterAll(() => {
-  for (const child of children) child.kill('SIGTERM');
-  rmSync(folder, { recursive: true, force: true });
+// One server serves a folder at a time: each test's server has ended before the next starts.
+afterEach(async () => {
+  const ending = children.splice(0).filter((child) => child.exitCode === null && child.signalCode === null);
+  await Promise.all(ending.map((child) => new Promise((resolve) => child.once('exit', resolve).kill('SIGTERM'))));
 });
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 /** Starts `npm start`'s program and resolves with its output once it prints its address. */
 function start(): Promise<{ url: string; output: string }> {

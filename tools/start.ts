@@ -3,7 +3,7 @@
 // that a bookmarked address keeps working; when that port is taken it takes a free one and says so.
 // The desktop shell's own ports (3838 on Windows, 9191 on macOS) are left to it.
 import { fileURLToPath } from 'node:url';
-import { run } from '../app/app.js';
+import { exitOnStartFailure, run } from '../app/app.js';
 import { DATA_DIR_SETTING } from '../lib/atlas-files/data-files.js';
 import { portArg, readOptions } from './cli-args.js';
 import { ensureDemoAtlas } from './ensure-demo.js';
@@ -22,6 +22,5 @@ try {
   // A port given on the command line is the user's own choice: it is used or the start fails.
   await run(portArg(args.port, START_PORT), folder, { orFreePort: args.port === undefined });
 } catch (error) {
-  console.error((error as Error).message);
-  process.exit(1);
+  exitOnStartFailure(error);
 }

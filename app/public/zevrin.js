@@ -113,6 +113,35 @@
     });
   }
 
+  // A plain list box of stored lists asks for them afresh whenever it is entered, as the choosers
+  // do; the row chosen when the answer comes stays chosen while the store still holds it.
+  function followListBox(select) {
+    if (select.zvFollows) return;
+    select.zvFollows = true;
+    function refresh() {
+      fetch(select.getAttribute('data-zv-list-url'))
+        .then(function (r) {
+          return r.ok ? r.json() : Promise.reject(new Error(r.statusText));
+        })
+        .then(function (items) {
+          var chosen = select.value;
+          select.replaceChildren.apply(
+            select,
+            items.map(function (item) {
+              var option = new Option(item.label, item.value);
+              option.selected = item.value === chosen;
+              return option;
+            }),
+          );
+        })
+        .catch(function () {
+          // The box keeps what it shows; entering it again asks again.
+        });
+    }
+    select.addEventListener('focus', refresh);
+    select.addEventListener('mouseenter', refresh);
+  }
+
   // Panels shown while an input (a radio group or a select) holds a given value; a hidden panel
   // keeps its inputs, so their values come back with it.
   function inputValue(name) {
@@ -195,6 +224,7 @@
   function init(root) {
     updatePanels();
     each(root, 'select[data-zv-choice]', initChoice);
+    each(root, 'select[data-zv-list-url]', followListBox);
     each(root, '[data-zv-slider]', initSlider);
     each(root, '[data-zv-toggle]', initToggle);
     initTooltips(root);

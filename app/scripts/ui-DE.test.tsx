@@ -11,6 +11,7 @@ import { deCompareGroups } from './de/compare.js';
 import { registerScreens } from './frame/screens.js';
 import { stashCells } from './functions-celllist.js';
 import { screens } from './ui-DE.js';
+import { seen } from '../../test/seen-text.js';
 
 let folder: string;
 let ctx: ServerContext;
@@ -83,7 +84,9 @@ describe('differential expression screen', () => {
   it('shows the comparison as a table that sorts, filters, pages and exports every row', async () => {
     const html = await compare(groups(['neural.1'], ['neural.2', 'neural.3']));
     expect(html).toContain('id="de.table"');
-    expect(html).toContain('Group 1: <strong>neural: forebrain (');
+    expect(seen(html)).toContain(
+      'Group 1: neural: forebrain (24 cells) against group 2: neural: midbrain, neural: hindbrain',
+    );
     expect(firstGenes(html)).toHaveLength(25);
     const source = valueOf(html, 'de.result')!;
     const state = (extra: [string, string][]) =>
@@ -138,12 +141,14 @@ describe('differential expression screen', () => {
   it('saves a result under a name, offers it after a restart, and deletes it', async () => {
     const html = await compare(groups(['neural.1'], ['neural.2']));
     const source = valueOf(html, 'de.result')!;
-    expect(await post('/de/save', [['de.result', source]])).toContain('Enter a name for the result');
+    expect(await post('/de/save', [['de.result', source]])).toContain('Enter a name for the new result');
     const saved = await post('/de/save', [
       ['de.result', source],
       ['de.save.name', 'forebrain vs midbrain'],
     ]);
-    expect(saved).toContain('Saved the result &quot;forebrain vs midbrain&quot;.');
+    expect(seen(saved)).toContain('Saved the result "forebrain vs midbrain".');
+    // The name field comes back empty for the next result.
+    expect(saved).toMatch(/id="de-save-name-field" hx-swap-oob="true">.*name="de\.save\.name" value=""/);
     const key = /<option value="(user\.de_[^"]+)" selected/.exec(saved)![1];
     expect(readFileSync(dataFilePaths(folder).deResults, 'utf8')).toContain('forebrain vs midbrain');
 
@@ -152,16 +157,85 @@ describe('differential expression screen', () => {
     serve();
     expect(await (await app.request('/de')).text()).toContain('forebrain vs midbrain</option>');
     const view = await post('/de/results/view', [['de.results.name', key]]);
-    expect(view).toContain('forebrain vs midbrain <small');
+    expect(view).toContain('<bdi>forebrain vs midbrain</bdi> <small');
     expect(firstGenes(view)).toEqual(firstGenes(html));
 
     const deleted = await post('/de/results/delete', [
       ['de.results.name', key],
       ['de.result', key],
     ]);
-    expect(deleted).toContain('Deleted the result &quot;forebrain vs midbrain&quot;.');
+    expect(seen(deleted)).toContain('Deleted the result "forebrain vs midbrain".');
     expect(deleted).toContain('was deleted.');
     expect(readFileSync(dataFilePaths(folder).deResults, 'utf8')).not.toContain('forebrain vs midbrain');
     expect(await post('/de/table', [['de.result', key]])).toContain('no longer held');
+  });
+
+  it.each([
+    ['a control character', 'Bell\u0007cells', 'holds a control character'],
+    ['a line break', 'two\nlines', 'holds a control character'],
+    ['201 characters', 'é'.repeat(201), 'a result name can have at most 200'],
+  ])('saves no result under a name of %s, and says why', async (_what, name, sentence) => {
+    const source = valueOf(await compare(groups(['neural.1'], ['neural.2'])), 'de.result')!;
+    const before = ctx.deResults.pops.results;
+    const answer = await post('/de/save', [
+      ['de.result', source],
+      ['de.save.name', name],
+    ]);
+    expect(seen(answer)).toContain(sentence);
+    expect(ctx.deResults.pops.results).toBe(before);
+  });
+
+  it('exports a saved result whose name holds an emoji where the file name is cut', async () => {
+    const source = valueOf(await compare(groups(['neural.1'], ['neural.2'])), 'de.result')!;
+    // "differential-expression " and 95 letters put the emoji's two halves at the 120th code unit.
+    const name = `${'a'.repeat(95)}🧬\u202e${'b'.repeat(50)}`;
+    const saved = await post('/de/save', [
+      ['de.result', source],
+      ['de.save.name', name],
+    ]);
+    const key = /<option value="(user\.de_[^"]+)" selected/.exec(saved)![1];
+    expect(saved).toContain(`<bdi>${name}</bdi>`);
+    const res = await app.request('/de/export', { method: 'POST', body: new URLSearchParams([['de.result', key]]) });
+    expect(res.status).toBe(200);
+    const encoded = /filename\*=UTF-8''(.+)$/.exec(res.headers.get('Content-Disposition')!)![1];
+    expect(decodeURIComponent(encoded)).toBe(`differential-expression ${'a'.repeat(92)}.csv`);
+  });
+
+  it('tells a page of a server before a restart that its result is no longer held, and saves nothing', async () => {
+    const restart = async () => {
+      ctx.matrix.close();
+      await ctx.rankSum.close();
+      serve();
+    };
+    // Each server's first comparison.
+    await restart();
+    const source = valueOf(await compare(groups(['neural.1'], ['neural.2'])), 'de.result')!;
+    await restart();
+    const other = await compare(groups(['neural.3'], ['neural.2']));
+    expect(seen(other)).toContain('Group 1: neural: hindbrain');
+    const before = ctx.deResults.pops.results;
+    const fromOld = (extra: [string, string][]) => [['de.result', source], ...extra] as [string, string][];
+    expect(seen(await post('/de/table', fromOld([['de.table.sort', 'auc']])))).toContain(
+      'That result is no longer held',
+    );
+    const file = await app.request('/de/export', { method: 'POST', body: new URLSearchParams(fromOld([])) });
+    expect(file.status).toBe(404);
+    expect(await file.text()).toContain('That result is no longer held');
+    expect(seen(await post('/de/save', fromOld([['de.save.name', 'forebrain vs midbrain']])))).toContain(
+      'That result is no longer held',
+    );
+    expect(ctx.deResults.pops.results).toBe(before);
+  });
+
+  it('names a chosen list deleted since the page was served, and a group it does not know', async () => {
+    const cells = ctx.clusterCells.get('neural.1')!;
+    await ctx.store.change('cells', (map) => stashCells('soon gone', [], {}, cells.slice(0, 3), map));
+    const key = [...ctx.store.pops.cells.keys()].at(-1)!;
+    await ctx.store.change('cells', (map) => new Map([...map].filter(([k]) => k !== key)));
+    const answer = seen(await post('/de/compare', groups([key], ['no.such.cluster', 'neural.2'])));
+    expect(answer).toContain(`The chosen cell list "${key}" was deleted and is left out.`);
+    expect(answer).toContain('The chosen group "no.such.cluster" is not known and is left out.');
+    expect(answer).toContain('Choose the cells of group 1');
+    expect(answer).not.toContain('holds no cells');
   });
 });

@@ -3,6 +3,7 @@
 // sorts, filters, pages and exports on the server. Results are saved under a name into the
 // stored results, which the list box offers again after a restart.
 import type { Hono } from 'hono';
+import type { Child } from 'hono/jsx';
 import type { ServerContext } from './atlas/server-context.js';
 import { deCompareGroups } from './de/compare.js';
 import { Comparisons, type Comparison } from './de/comparisons.js';
@@ -31,40 +32,72 @@ import {
 } from './de/view.js';
 import { groupChoices } from './frame/choices.js';
 import { firstText, readForm, texts } from './frame/forms.js';
+import { ListsChooser } from './frame/list-choosers.js';
 import { WarningToasts } from './frame/page.js';
 import type { Screen } from './frame/screens.js';
-import { Card, FixedChoice, ListBox, TaskButton, TextField, attachment, type Choice } from './frame/widgets.js';
+import { Card, ListBox, TaskButton, TextField, attachment, type Choice } from './frame/widgets.js';
+import { listNameProblem } from './lists/list-names.js';
 import type { ListStore } from './lists/list-store.js';
 
 const GROUPS_FORM_ID = 'de-groups-form';
 const SAVE_NAME_ID = 'de.save.name';
+const SAVE_NAME_FIELD_ID = 'de-save-name-field';
 const SAVE_STATUS_ID = 'de-save-status';
 const RESULTS_ID = 'de.results.name';
 const RESULTS_BOX_ID = 'de-results-choices';
 const RESULTS_STATUS_ID = 'de-results-status';
+const RESULTS_CHOICES_URL = `${DE_PATH}/results/choices`;
 const GROUP_LABEL = 'Cluster(s) / Cell List(s) / Cluster List(s)';
 
+const resultChoices = (store: ListStore<DeResultMaps>): Choice[] =>
+  deResultNames(store.pops.results).map(({ key, name }) => ({ value: key, label: name }));
+
+/** The saved results; the page asks for them again whenever the box is entered. */
 function SavedResults(props: { store: ListStore<DeResultMaps>; selected?: string; oob?: boolean }) {
-  const choices = deResultNames(props.store.pops.results).map(({ key, name }) => ({ value: key, label: name }));
   return (
     <div id={RESULTS_BOX_ID} hx-swap-oob={props.oob ? 'true' : undefined}>
       <ListBox
         id={RESULTS_ID}
-        choices={choices}
+        choices={resultChoices(props.store)}
         selected={props.selected}
         rows={8}
-        attrs={{ 'hx-post': `${DE_PATH}/results/view`, 'hx-trigger': 'change', 'hx-target': byId(OUTPUT_ID) }}
+        attrs={{
+          'hx-post': `${DE_PATH}/results/view`,
+          'hx-trigger': 'change',
+          'hx-target': byId(OUTPUT_ID),
+          'data-zv-list-url': RESULTS_CHOICES_URL,
+        }}
       />
     </div>
   );
 }
 
-function Status(props: { id: string; kind: 'success' | 'warning' | 'danger'; text: string }) {
+function Status(props: { id: string; kind: 'success' | 'warning' | 'danger'; children: Child }) {
   return (
     <div id={props.id} class="mt-2" aria-live="polite">
-      <div class={`alert alert-${props.kind} py-1 px-2 mb-0 small`} role="status">
-        {props.text}
+      <div class={`alert alert-${props.kind} py-1 px-2 mb-0 small text-break`} role="status">
+        {props.children}
       </div>
+    </div>
+  );
+}
+
+/** Pressing "Save Result", or Enter in its name field. */
+const SAVE_REQUEST = {
+  'hx-post': `${DE_PATH}/save`,
+  'hx-include': `#${TABLE_FORM_ID}, [name='${SAVE_NAME_ID}']`,
+  'hx-target': `#${SAVE_STATUS_ID}`,
+  'hx-swap': 'outerHTML',
+};
+
+function SaveNameField(props: { oob?: boolean }) {
+  return (
+    <div id={SAVE_NAME_FIELD_ID} hx-swap-oob={props.oob ? 'true' : undefined}>
+      <TextField
+        id={SAVE_NAME_ID}
+        placeholder="Name of the result"
+        attrs={{ ...SAVE_REQUEST, 'hx-trigger': "keydown[key=='Enter']" }}
+      />
     </div>
   );
 }
@@ -77,8 +110,8 @@ export function uiDE(groups: readonly Choice[], store: ListStore<DeResultMaps>) 
         <div hx-post={`${DE_PATH}/prepare`} hx-trigger="load" hx-swap="none"></div>
         <form id={GROUPS_FORM_ID} onsubmit="return false">
           <Card title="Choose Groups To Compare">
-            <FixedChoice id="de.group1" label={`Group 1: ${GROUP_LABEL}`} multiple choices={groups} maxOptions={20} />
-            <FixedChoice id="de.group2" label={`Group 2: ${GROUP_LABEL}`} multiple choices={groups} maxOptions={20} />
+            <ListsChooser offers="groups" id="de.group1" label={`Group 1: ${GROUP_LABEL}`} choices={groups} />
+            <ListsChooser offers="groups" id="de.group2" label={`Group 2: ${GROUP_LABEL}`} choices={groups} />
             <TaskButton
               id="de.button.compare"
               label="Compare"
@@ -89,16 +122,8 @@ export function uiDE(groups: readonly Choice[], store: ListStore<DeResultMaps>) 
           </Card>
         </form>
         <Card title="Save Result">
-          <TextField id={SAVE_NAME_ID} placeholder="Name of the result" />
-          <button
-            type="button"
-            class="btn btn-success btn-sm w-100"
-            id="de.save.button"
-            hx-post={`${DE_PATH}/save`}
-            hx-include={`#${TABLE_FORM_ID}, [name='${SAVE_NAME_ID}']`}
-            hx-target={`#${SAVE_STATUS_ID}`}
-            hx-swap="outerHTML"
-          >
+          <SaveNameField />
+          <button type="button" class="btn btn-success btn-sm w-100" id="de.save.button" {...SAVE_REQUEST}>
             Save Result
           </button>
           <div id={SAVE_STATUS_ID} class="mt-2" aria-live="polite"></div>
@@ -238,29 +263,44 @@ export function registerDE(app: Hono, ctx: ServerContext): void {
   app.post(`${DE_PATH}/save`, async (c) => {
     const body = await readForm(c);
     const name = firstText(body, SAVE_NAME_ID)?.trim() ?? '';
-    const found = source(firstText(body, RESULT_INPUT));
+    const id = firstText(body, RESULT_INPUT);
+    const found = source(id);
     if ('problem' in found)
       return c.html(
-        <Status id={SAVE_STATUS_ID} kind="warning" text="Compare two groups or view a saved result, then save it." />,
+        <Status id={SAVE_STATUS_ID} kind="warning">
+          {id === undefined ? 'Compare two groups or view a saved result, then save it.' : found.problem}
+        </Status>,
       );
-    if (name === '')
-      return c.html(<Status id={SAVE_STATUS_ID} kind="warning" text="Enter a name for the result, then save it." />);
+    const nameProblem = listNameProblem(name, 'result');
+    if (nameProblem)
+      return c.html(
+        <Status id={SAVE_STATUS_ID} kind="warning">
+          {nameProblem}
+        </Status>,
+      );
     let key: string;
     try {
       const next = await store.change('results', (map, taken) => stashDeResult(map, name, found.result, { taken }));
       key = [...next.keys()].at(-1)!;
     } catch (error) {
       return c.html(
-        <Status id={SAVE_STATUS_ID} kind="danger" text={`The result was not saved: ${(error as Error).message}`} />,
+        <Status id={SAVE_STATUS_ID} kind="danger">
+          The result was not saved: {(error as Error).message}
+        </Status>,
       );
     }
     return c.html(
       <>
-        <Status id={SAVE_STATUS_ID} kind="success" text={`Saved the result "${name}".`} />
+        <Status id={SAVE_STATUS_ID} kind="success">
+          Saved the result "<bdi>{name}</bdi>".
+        </Status>
         <SavedResults store={store} selected={key} oob />
+        <SaveNameField oob />
       </>,
     );
   });
+
+  app.get(RESULTS_CHOICES_URL, (c) => c.json(resultChoices(store)));
 
   app.post(`${DE_PATH}/results/view`, async (c) => {
     const key = firstText(await readForm(c), RESULTS_ID);
@@ -274,26 +314,32 @@ export function registerDE(app: Hono, ctx: ServerContext): void {
     const key = firstText(body, RESULTS_ID);
     const name = deResultNames(store.pops.results).find((r) => r.key === key)?.name;
     if (key === undefined || name === undefined)
-      return c.html(<Status id={RESULTS_STATUS_ID} kind="warning" text="Choose a saved result to delete." />);
+      return c.html(
+        <Status id={RESULTS_STATUS_ID} kind="warning">
+          Choose a saved result to delete.
+        </Status>,
+      );
     try {
       await store.change('results', (map) => deleteDeResult(map, key));
     } catch (error) {
       return c.html(
-        <Status
-          id={RESULTS_STATUS_ID}
-          kind="danger"
-          text={`The result was not deleted: ${(error as Error).message}`}
-        />,
+        <Status id={RESULTS_STATUS_ID} kind="danger">
+          The result was not deleted: {(error as Error).message}
+        </Status>,
       );
     }
     const shown = firstText(body, RESULT_INPUT) === key;
     return c.html(
       <>
-        <Status id={RESULTS_STATUS_ID} kind="success" text={`Deleted the result "${name}".`} />
+        <Status id={RESULTS_STATUS_ID} kind="success">
+          Deleted the result "<bdi>{name}</bdi>".
+        </Status>
         <SavedResults store={store} oob />
         {shown && (
           <div id={OUTPUT_ID} hx-swap-oob="true">
-            <Message text={`The result "${name}" was deleted.`} />
+            <Message>
+              The result "<bdi>{name}</bdi>" was deleted.
+            </Message>
           </div>
         )}
       </>,

@@ -121,6 +121,11 @@ describe('builder', () => {
       'é'.repeat(201),
       'The name has 201 characters; a cell list name can have at most 200. Shorten it, then save it.',
     ],
+    [
+      'a name with a control character',
+      'Bell\u0007cells',
+      'The name holds a control character (such as a tab or a line break), which a cell list name cannot hold. Remove it, then save it.',
+    ],
   ])('saves nothing under %s, and says why', async (_what, name, sentence) => {
     const before = ctx.store.pops.cells;
     const html = await (
@@ -158,7 +163,10 @@ describe('builder', () => {
       ids: expected,
       actions: [{ actionType: 'tissue', cardType: 'include', tissueSelected: [tissue] }],
     });
-    expect(html).toContain(`Saved the cell list &quot;&lt;b&gt;Mine&lt;/b&gt;&quot; with ${expected.length} cells.`);
+    // The name is escaped, and isolated so that its writing direction stays inside it.
+    expect(html).toContain(
+      `Saved the cell list &quot;<bdi>&lt;b&gt;Mine&lt;/b&gt;</bdi>&quot; with ${expected.length} cells.`,
+    );
     expect(html).toMatch(/id="create-cell-name-field" hx-swap-oob="true"/);
     expect(ctx.availableClusters().names.get(key)).toBe('<b>Mine</b>');
   });

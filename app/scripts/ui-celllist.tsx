@@ -1,6 +1,7 @@
 // The cell-list builder and the cell-list browser. The builder's card area is one form: every card
 // and input change posts it, and the server evaluates the cards and answers the number selected.
 import type { Hono } from 'hono';
+import type { Child } from 'hono/jsx';
 import { HTTPException } from 'hono/http-exception';
 import { compareText } from '../../lib/atlas-files/metadata.js';
 import {
@@ -294,11 +295,15 @@ export function registerCellList(app: Hono, ctx: ServerContext): void {
     const nameProblem = listNameProblem(name, 'cell list');
     if (nameProblem) return c.html(<StatusLine kind="warning" text={nameProblem} />);
     const cards = postedCards(body);
-    let saved: string;
+    let saved: Child;
     try {
       const ids = selectedCells(ctx, cards, body);
       await ctx.store.change('cells', (map, taken) => stashCells(name, cards, body, ids, map, { taken }));
-      saved = `Saved the cell list "${name}" with ${ids.length.toLocaleString('en-US')} cells.`;
+      saved = (
+        <>
+          Saved the cell list "<bdi>{name}</bdi>" with {ids.length.toLocaleString('en-US')} cells.
+        </>
+      );
     } catch (error) {
       return c.html(<StatusLine kind="danger" text={`The cell list was not saved: ${(error as Error).message}`} />);
     }

@@ -73,6 +73,7 @@ describe('saving a cluster list', () => {
   it.each<[string, string, string[], string]>([
     ['an empty name', '', ['c'], 'Enter a name'],
     ['a name of 201 characters', 'x'.repeat(201), ['c'], 'at most 200'],
+    ['a name with a control character', 'Bell\u007fclusters', ['c'], 'control character'],
     ['nothing chosen', 'A', [], 'Choose at least one cluster or cell list'],
     ['only entries that no longer exist', 'A', ['user.cell_gone'], 'Choose at least one cluster or cell list'],
   ])('refuses %s, saving nothing', async (_, name, values, message) => {

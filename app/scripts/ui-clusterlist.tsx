@@ -72,8 +72,12 @@ function EditState(props: { editing?: Editing; oob?: boolean }) {
   const text = editing && (
     <>
       {editing.isDefault
-        ? `Copying the default list "${editing.name}": saving makes a new list, and the default list stays.`
-        : `Editing "${editing.name}": saving replaces it with the members and the name above.`}
+        ? [
+            'Copying the default list "',
+            <bdi>{editing.name}</bdi>,
+            '": saving makes a new list, and the default list stays.',
+          ]
+        : ['Editing "', <bdi>{editing.name}</bdi>, '": saving replaces it with the members and the name above.']}
       {editing.leftOut > 0 &&
         ` ${countOf(editing.leftOut, 'member names a deleted cell list and is', 'members name deleted cell lists and are')} left out.`}
     </>
@@ -198,7 +202,12 @@ export function registerClusterList(app: Hono, ctx: ServerContext): void {
     } catch (error) {
       return c.html(<StatusLine kind="danger" text={`The cluster list was not saved: ${(error as Error).message}`} />);
     }
-    const saved = `Saved the cluster list "${name}" with ${countOf(members.length, 'member', 'members')}${replaced ? ', in place of the one edited' : ''}.`;
+    const saved = (
+      <>
+        Saved the cluster list "<bdi>{name}</bdi>" with {countOf(members.length, 'member', 'members')}
+        {replaced ? ', in place of the one edited' : ''}.
+      </>
+    );
     return c.html(
       <>
         <StatusLine kind="success" text={saved} notes={notes} />

@@ -12,6 +12,7 @@ import { registerScreens } from './frame/screens.js';
 import { stashCells } from './functions-celllist.js';
 import { EXPORT_NOTICE_HEADER } from './plots/plot-screen.js';
 import { screens } from './ui-dotplot.js';
+import { seen } from '../../test/seen-text.js';
 
 let folder: string;
 let ctx: ServerContext;
@@ -46,7 +47,6 @@ describe('groups without cells', () => {
   it.each([
     ['a cell list of no cells', () => keys.empty],
     ['a cell list of cells this atlas lacks', () => keys.elsewhere],
-    ['an unknown cluster', () => 'no.such.cluster'],
   ])('%s: each plot type says so, and the export answers the same sentence', async (_what, group) => {
     for (const type of ['gc', 'cg', 'gt', 'ct']) {
       const form: [string, string][] = [
@@ -61,6 +61,35 @@ describe('groups without cells', () => {
       expect(file.status).toBe(422);
       expect(await file.text()).toBe(NO_CELLS);
     }
+  });
+});
+
+describe('chosen groups that no longer exist', () => {
+  it.each([
+    [
+      'a deleted cell list',
+      'user.cell_2020-01-01_00:00:00',
+      'The chosen cell list "user.cell_2020-01-01_00:00:00" was deleted',
+    ],
+    [
+      'a deleted cluster list',
+      'user.clusters_2020-01-01_00:00:00',
+      'cluster list "user.clusters_2020-01-01_00:00:00" was deleted',
+    ],
+    ['an unknown cluster', 'no.such.cluster', 'The chosen group "no.such.cluster" is not known'],
+  ])('%s is named and left out, and the plot shows the other groups', async (_what, entry, warning) => {
+    const cluster = ctx.metadata.meta.cluster[0]!;
+    const form: [string, string][] = [
+      ['dot.genes', ctx.metadata.allGenes[0]],
+      ['dot.clusters', entry],
+      ['dot.clusters', cluster],
+    ];
+    const plot = await (await post('/dotplot/plot', form)).text();
+    expect(seen(plot)).toContain(warning);
+    expect(plot).toContain('<img');
+    const alone = seen(await (await post('/dotplot/plot', form.slice(0, 2))).text());
+    expect(alone).toContain('Choose at least one cluster, cell list or cluster list to make a dot plot.');
+    expect(alone).toContain(warning);
   });
 });
 

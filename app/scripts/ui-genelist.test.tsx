@@ -64,6 +64,7 @@ describe('saving a gene list', () => {
   it.each<[string, string, string, Field[], string]>([
     ['an empty name', ' ', 'manual', [['gene.list.genes', 'x']], 'Enter a name'],
     ['a name of 201 characters', 'x'.repeat(201), 'manual', [['gene.list.genes', 'x']], 'at most 200'],
+    ['a name with a control character', 'Bell\u0007genes', 'manual', [['gene.list.genes', 'x']], 'control character'],
     ['no genes chosen', 'A', 'manual', [], 'Choose at least one gene'],
     ['no file chosen', 'A', 'upload', [], 'Choose a file of gene names'],
     ['a file that is not text', 'A', 'upload', [['gene.list.upload.selection', 'bin']], 'not a plain-text'],
@@ -95,6 +96,8 @@ describe('saving a gene list', () => {
     expect(seen(answer)).toContain('Saved the gene list "<b>Hand</b>" with 2 genes.');
     expect(seen(answer)).toContain('1 name is not a gene of the atlas and is left out: not-a-gene.');
     expect(answer).not.toContain('<b>Hand</b>');
+    // The detail card's header isolates the name as the status line does.
+    expect(answer).toContain('&quot;<bdi>&lt;b&gt;Hand&lt;/b&gt;</bdi>&quot;</span>');
     expect(answer).toContain(`<option value="${key}" selected="">`);
     expect(answer).toMatch(/id="gene.list.browser" hx-swap-oob="innerHTML"/);
     expect(seen(answer)).toContain(`•${genes[3]}•${genes[1]}`);

@@ -93,7 +93,12 @@ function EditState(props: { editing?: { key: string; name: string }; oob?: boole
       wrapperId={WRAPPERS.edit}
       editing={
         editing && {
-          text: `Editing "${editing.name}": saving replaces it with the genes of the chosen mode and the name above.`,
+          text: (
+            <>
+              Editing "<bdi>{editing.name}</bdi>": saving replaces it with the genes of the chosen mode and the name
+              above.
+            </>
+          ),
           key: editing.key,
         }
       }
@@ -255,7 +260,12 @@ export function registerGeneList(app: Hono, ctx: ServerContext): void {
     } catch (error) {
       return c.html(<StatusLine kind="danger" text={`The gene list was not saved: ${(error as Error).message}`} />);
     }
-    const saved = `Saved the gene list "${name}" with ${countOf(made.genes.length, 'gene')}${replaced ? ', in place of the one edited' : ''}.`;
+    const saved = (
+      <>
+        Saved the gene list "<bdi>{name}</bdi>" with {countOf(made.genes.length, 'gene')}
+        {replaced ? ', in place of the one edited' : ''}.
+      </>
+    );
     return c.html(
       <>
         <StatusLine kind="success" text={saved} notes={made.notes} />

@@ -1,7 +1,8 @@
 // One server per data folder: the serving process names itself in a lock file inside the folder.
-// The server takes the lock at start; the desktop shell reads it to say who holds the folder.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// The server takes the lock at start, before it reads or writes anything there, and removes it when
+// it closes; the desktop shell reads it to say who holds the folder.
+import { closeSync, fsyncSync, linkSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 export const FOLDER_LOCK_FILE = 'zevrin.server.lock';
 
@@ -58,3 +59,138 @@ export function readFolderLock(folder: string): FolderLockHolder | undefined {
 export function folderInUseSentence(folder: string, holder: FolderLockHolder): string {
   return `The data folder ${folder} is already served by another ZevrinDesktop server (process ${holder.pid} at ${holder.url}).`;
 }
+
+/** A server's refusal of a data folder that another server of ours serves. */
+export class FolderInUseError extends Error {
+  constructor(
+    readonly folder: string,
+    readonly holder: FolderLockHolder,
+  ) {
+    super(folderInUseSentence(folder, holder));
+    this.name = 'FolderInUseError';
+  }
+}
+
+/** The lock this process holds on a data folder. */
+export interface FolderLock {
+  /** Names the address the server listens on, once it is known. */
+  update(holder: Omit<FolderLockHolder, 'pid'>): void;
+  /** Removes the lock file, unless another process has taken the folder over since. */
+  release(): void;
+}
+
+// Folders this process holds: a lock file that names this process's ID is stale unless it is one
+// of these (a process ID is reused, in a container at every start).
+const held = new Set<string>();
+
+const lockText = (holder: FolderLockHolder) => `${JSON.stringify(holder)}\n`;
+
+/** Writes a lock file whole under a temporary name first, so that no reader sees half of one. */
+function writeTemporary(path: string, holder: FolderLockHolder): string {
+  const temporary = `${path}.${process.pid}.tmp`;
+  const fd = openSync(temporary, 'w');
+  try {
+    writeSync(fd, lockText(holder));
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  return temporary;
+}
+
+/** The holder of the lock file as it stands, when that is a live process other than this one's use of it. */
+function liveHolder(path: string, key: string): FolderLockHolder | undefined {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    return undefined;
+  }
+  const holder = parseFolderLock(text);
+  if (!holder || !processAlive(holder.pid)) return undefined;
+  if (holder.pid === process.pid && !held.has(key)) return undefined;
+  return holder;
+}
+
+/**
+ * Takes the data folder for this process, or throws `FolderInUseError` naming the live process
+ * that holds it. A lock file of a process that is gone, or one that cannot be read, is taken over.
+ * A folder that does not exist is not locked: nothing can be stored in it.
+ */
+export function takeFolderLock(folder: string, address: Omit<FolderLockHolder, 'pid'>): FolderLock {
+  const path = folderLockPath(folder);
+  const key = resolve(folder);
+  const mine: FolderLockHolder = { pid: process.pid, ...address };
+  if (held.has(key)) throw new FolderInUseError(folder, liveHolder(path, key) ?? mine);
+  let temporary: string;
+  try {
+    temporary = writeTemporary(path, mine);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+      return { update: () => undefined, release: () => undefined };
+    throw error;
+  }
+  try {
+    for (;;) {
+      try {
+        // A link is made whole or not at all, and fails when the lock file is there.
+        linkSync(temporary, path);
+        break;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+      const holder = liveHolder(path, key);
+      if (holder) throw new FolderInUseError(folder, holder);
+      takeOverStale(path, key);
+    }
+  } finally {
+    rmSync(temporary, { force: true });
+  }
+  held.add(key);
+  return {
+    update(next) {
+      if (!held.has(key) || !ownedBy(path, process.pid)) return;
+      Object.assign(mine, next);
+      renameSync(writeTemporary(path, mine), path);
+    },
+    release() {
+      if (!held.delete(key)) return;
+      if (ownedBy(path, process.pid)) rmSync(path, { force: true });
+    },
+  };
+}
+
+/**
+ * Moves a stale lock file out of the way. Two starters may both have found it stale: the second
+ * then moves the first one's fresh lock, sees so and puts it back.
+ */
+function takeOverStale(path: string, key: string): void {
+  const aside = `${path}.${process.pid}.stale`;
+  try {
+    renameSync(path, aside);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  if (liveHolder(aside, key)) {
+    try {
+      linkSync(aside, path);
+    } catch {
+      // A third starter has taken the folder meanwhile; its lock stands.
+    }
+  }
+  rmSync(aside, { force: true });
+}
+
+function ownedBy(path: string, pid: number): boolean {
+  try {
+    return parseFolderLock(readFileSync(path, 'utf8'))?.pid === pid;
+  } catch {
+    return false;
+  }
+}
+
+// A server that ends without closing (an exit on a signal handler, an error) leaves no lock behind.
+process.on('exit', () => {
+  for (const key of held) if (ownedBy(folderLockPath(key), process.pid)) rmSync(folderLockPath(key), { force: true });
+});

@@ -1,4 +1,3 @@
-import { inflateSync } from 'node:zlib';
 import { describe, it, expect } from 'vitest';
 import {
   bandScale,
@@ -21,6 +20,7 @@ import {
   type Row,
   type Scene,
 } from './index.js';
+import { pdfText } from '../../test/ghostscript.js';
 
 const rows: Row[] = [
   { gene: 'g1', cluster: 'p2', pct: 100, mean: 2 },
@@ -104,16 +104,22 @@ describe('PNG', () => {
     expect(screen.readUInt32BE(16)).toBe(1000);
     expect(screen.readUInt32BE(20)).toBe(667);
   });
+  it.each([
+    [undefined, 300],
+    [150, 150],
+  ])('records its dpi (pHYs, pixels per metre): given %s, %s', (dpi, shown) => {
+    const png = renderPlot(dotPlot(), { format: 'png', widthIn: 2, heightIn: 1, dpi });
+    const at = png.indexOf('pHYs');
+    expect(at).toBeGreaterThan(0);
+    const ppm = png.readUInt32BE(at + 4);
+    expect([ppm, png.readUInt32BE(at + 8), png[at + 12]]).toEqual([ppm, ppm, 1]);
+    expect(ppm * 0.0254).toBeCloseTo(shown, 1);
+  });
 });
 
 describe('PDF', () => {
   const pdf = renderPlot(dotPlot(), { format: 'pdf', widthIn: 9, heightIn: 9 });
   const raw = pdf.toString('latin1');
-  /** The streams of the file, inflated where compressed. */
-  const streams = [...raw.matchAll(/<<([^\n]*?) \/Length (\d+) >>\nstream\n/g)].map((m) => {
-    const body = pdf.subarray(m.index + m[0].length, m.index + m[0].length + Number(m[2]));
-    return (m[1].includes('/FlateDecode') ? inflateSync(body) : body).toString('latin1');
-  });
 
   it('has a page of 648 x 648 points for 9 x 9 inches, with the font embedded', () => {
     expect(raw.startsWith('%PDF-')).toBe(true);
@@ -130,15 +136,8 @@ describe('PDF', () => {
     expect(Number(/startxref\n(\d+)/.exec(raw)![1])).toBe(at);
   });
 
-  it('writes text that reads back through its ToUnicode map', () => {
-    const toUnicode = new Map<string, string>();
-    for (const s of streams)
-      for (const m of s.matchAll(/<([0-9a-f]{4})> <([0-9a-f]{4})>/g))
-        toUnicode.set(m[1], String.fromCharCode(parseInt(m[2], 16)));
-    const content = streams.find((s) => s.includes(' Tj '))!;
-    const shown = [...content.matchAll(/<([0-9a-f]+)> Tj/g)].map((m) =>
-      m[1].replace(/..../g, (g) => toUnicode.get(g) ?? '?'),
-    );
+  it('writes text that reads back through its ToUnicode maps', () => {
+    const shown = pdfText(pdf);
     for (const t of ['A & B', 'g2 <&>', 'p1', '% cells', '(log2)']) expect(shown).toContain(t);
   });
 });

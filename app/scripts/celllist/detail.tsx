@@ -119,7 +119,7 @@ export function cellListBrowserListPage(
   return (
     <div class="div-list-browser-card">
       <div class="div-list-card-header">
-        "{record?.name ?? ''}"
+        "<bdi>{record?.name ?? ''}</bdi>"
         <button
           type="button"
           class="btn btn-danger btn-sm float-end"

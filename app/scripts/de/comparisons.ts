@@ -1,5 +1,8 @@
 // The comparisons of one server: the one that runs (at most one at a time, since it uses every
 // core) and the last few results, which the table's sorting, paging and export ask for again.
+// A page may outlive the server that made its table: ids are random, so that the next server
+// never takes an old page's id for a comparison of its own.
+import { randomUUID } from 'node:crypto';
 import type { DeTable } from './compare.js';
 import type { DeGroupSummary, DeResult } from './results.js';
 
@@ -11,7 +14,6 @@ export type Comparison = { id: string; group1: DeGroupSummary; group2: DeGroupSu
 
 export class Comparisons {
   private readonly byId = new Map<string, Comparison>();
-  private made = 0;
 
   constructor(private readonly keep = 8) {}
 
@@ -30,7 +32,7 @@ export class Comparisons {
     genes: number,
     compute: (onProgress: (done: number) => void) => Promise<DeTable>,
   ): Comparison {
-    const id = `comparison-${++this.made}`;
+    const id = `comparison-${randomUUID()}`;
     const entry: Comparison = { id, group1, group2, state: 'running', done: 0, genes };
     this.byId.set(id, entry);
     for (const old of [...this.byId.keys()].slice(0, Math.max(0, this.byId.size - this.keep))) this.byId.delete(old);

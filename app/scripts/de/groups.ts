@@ -1,9 +1,8 @@
 // The two groups of a comparison from their choosers: clusters, cell lists and cluster lists,
 // expanded as in the plots, each group the union of its populations' rows. Groups that are
 // empty or share cells are refused with a sentence that says what to change.
-import { allCellsRows, clustersToList } from '../atlas/populations.js';
 import type { ServerContext } from '../atlas/server-context.js';
-import { expandClusters } from '../lists/list-expansion.js';
+import { chosenGroups } from '../plots/plot-populations.js';
 
 export interface DeGroup {
   /** The chosen entries' population names, for the result's title. */
@@ -18,12 +17,9 @@ export function deGroup(
   ctx: Pick<ServerContext, 'metadata' | 'store' | 'clusterRows' | 'rowsOf' | 'availableClusters'>,
   chosen: readonly string[],
 ): { group: DeGroup; warnings: string[] } {
-  const pops = ctx.store.pops;
-  const expanded = expandClusters(chosen, pops.clusters, ctx.availableClusters().avail);
-  const { meta, allClustersAnnot } = ctx.metadata;
-  const populations = clustersToList(meta, expanded.clusters, allClustersAnnot, pops.cells, ctx);
+  const { meta } = ctx.metadata;
   // A cell list may name cells of another atlas: its rows hold only this atlas's cells.
-  const rows = allCellsRows(populations.values(), meta.cellIds.length);
+  const { cellsPlot: populations, rows, warnings } = chosenGroups(ctx, chosen);
   let ids: string[] | undefined;
   const group: DeGroup = {
     names: [...populations.values()].map((p) => p.name),
@@ -32,7 +28,7 @@ export function deGroup(
       return (ids ??= Array.from(rows, (row) => meta.cellIds[row]));
     },
   };
-  return { group, warnings: expanded.warnings };
+  return { group, warnings };
 }
 
 /** Why the two groups cannot be compared, or undefined when they can. */

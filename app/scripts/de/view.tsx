@@ -1,6 +1,7 @@
 // The parts of the differential-expression screen's output: the progress of a running
 // comparison, which asks again until the result is there, and the result table with its filter,
 // sortable headers, pages and export.
+import type { Child } from 'hono/jsx';
 import { DownloadButton } from '../frame/widgets.js';
 import { timeText } from '../lists/user-pops.js';
 import type { DeGroupSummary, DeResult } from './results.js';
@@ -17,10 +18,30 @@ export const RESULT_INPUT = 'de.result';
 export const byId = (id: string) => `[id='${id}']`;
 
 const cells = (n: number) => `${n.toLocaleString('en-US')} ${n === 1 ? 'cell' : 'cells'}`;
-const describe = (group: DeGroupSummary) => `${group.names.join(', ')} (${cells(group.cells)})`;
 
-export function Message(props: { text: string; kind?: 'secondary' | 'warning' | 'danger' }) {
-  return <p class={`de-message text-${props.kind ?? 'secondary'}`}>{props.text}</p>;
+/** The group's populations, each name isolated so that its own writing direction stays inside it. */
+function Describe(props: { group: DeGroupSummary }) {
+  const { names } = props.group;
+  return (
+    <strong>
+      {names.map((name, i) => (
+        <>
+          {i > 0 && ', '}
+          <bdi>{name}</bdi>
+        </>
+      ))}{' '}
+      ({cells(props.group.cells)})
+    </strong>
+  );
+}
+
+export function Message(props: { text?: string; children?: Child; kind?: 'secondary' | 'warning' | 'danger' }) {
+  return (
+    <p class={`de-message text-break text-${props.kind ?? 'secondary'}`}>
+      {props.text}
+      {props.children}
+    </p>
+  );
 }
 
 export function Progress(props: { job: string; done: number; genes: number; group1: number; group2: number }) {
@@ -62,12 +83,12 @@ export function ResultTable(props: { source: string; result: DeResult; view: Tab
   return (
     <div id={TABLE_ID}>
       {props.saved && (
-        <h5>
-          {props.saved.name} <small class="text-secondary">saved {timeText(props.saved.created)}</small>
+        <h5 class="text-break">
+          <bdi>{props.saved.name}</bdi> <small class="text-secondary">saved {timeText(props.saved.created)}</small>
         </h5>
       )}
-      <p class="mb-2">
-        Group 1: <strong>{describe(result.group1)}</strong> against group 2: <strong>{describe(result.group2)}</strong>
+      <p class="mb-2 text-break">
+        Group 1: <Describe group={result.group1} /> against group 2: <Describe group={result.group2} />
       </p>
       <form id={TABLE_FORM_ID} method="post" onsubmit="return false">
         <input type="hidden" name={RESULT_INPUT} value={props.source} />

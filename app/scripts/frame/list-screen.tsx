@@ -6,9 +6,9 @@ import { ListBox, byId, type Choice } from './widgets.js';
 export type StatusKind = 'success' | 'warning' | 'danger' | 'info';
 
 /** One message under a save button; further lines (notes) below the first. */
-export function StatusLine(props: { kind: StatusKind; text: string; notes?: readonly string[] }) {
+export function StatusLine(props: { kind: StatusKind; text: Child; notes?: readonly string[] }) {
   return (
-    <div class={`alert alert-${props.kind} py-1 px-2 mb-0 small list-status`} role="status">
+    <div class={`alert alert-${props.kind} py-1 px-2 mb-0 small list-status text-break`} role="status">
       {props.text}
       {(props.notes ?? []).map((note) => (
         <div>{note}</div>
@@ -108,11 +108,17 @@ export function CardIconButton(props: {
   );
 }
 
-/** The header line: the name between double quotes, the buttons at the right end. */
+/**
+ * The header line: the name between double quotes, the buttons at the right end. Here and in every
+ * sentence a user-given name stands in `<bdi>`, so that its own writing direction (a pasted
+ * right-to-left mark) cannot reorder the text around it.
+ */
 export function ListCardHeader(props: { name: string; children?: Child }) {
   return (
     <div class="div-list-card-header d-flex justify-content-between align-items-start">
-      <span class="list-card-name">"{props.name}"</span>
+      <span class="list-card-name">
+        "<bdi>{props.name}</bdi>"
+      </span>
       <span class="list-card-buttons text-nowrap">{props.children}</span>
     </div>
   );

@@ -406,14 +406,16 @@ export function ShowHideButton(props: { id: string; target: string }) {
   );
 }
 
-/** `Content-Disposition` for a download, with the file name reduced to safe characters. */
-export function attachment(fileName: string): string {
-  const safe =
-    fileName
-      .replace(/[^A-Za-z0-9._ -]+/g, '_')
-      .replace(/^[. ]+/, '')
-      .slice(0, 120) || 'download';
-  return `attachment; filename="${safe}"; filename*=UTF-8''${encodeURIComponent(fileName.slice(0, 120))}`;
+/**
+ * `Content-Disposition` for a download, with the file name reduced to safe characters. A long name
+ * is cut before its extension and at whole characters: half of a surrogate pair cannot be encoded.
+ */
+export function attachment(fullName: string): string {
+  const extension = /\.[A-Za-z0-9]{1,4}$/.exec(fullName)?.[0] ?? '';
+  const stem = Array.from(fullName.slice(0, fullName.length - extension.length));
+  const fileName = stem.slice(0, 120 - extension.length).join('') + extension;
+  const safe = fileName.replace(/[^A-Za-z0-9._ -]+/g, '_').replace(/^[. ]+/, '') || 'download';
+  return `attachment; filename="${safe}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
 }
 
 /** The text file name of an exported list: its name with only letters, digits and a few marks kept. */

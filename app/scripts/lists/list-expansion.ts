@@ -51,6 +51,16 @@ export function expandClusters(
 }
 
 /**
+ * The warning for a chosen entry that is neither a cluster of the atlas nor a stored list: the
+ * key of a list deleted since the page was served, or a text this atlas does not know.
+ */
+export function leftOutChoice(entry: string): string {
+  if (entry.startsWith(LIST_PREFIX.cells)) return `The chosen cell list "${entry}" was deleted and is left out.`;
+  if (entry.startsWith(LIST_PREFIX.clusters)) return `The chosen cluster list "${entry}" was deleted and is left out.`;
+  return `The chosen group "${entry}" is not known and is left out.`;
+}
+
+/**
  * One list per tissue (descending text order of the tissues) and then "All clusters". All share
  * the moment of making T; their keys name T - n ... T - 1 seconds, so every list the user makes
  * later has a later key.

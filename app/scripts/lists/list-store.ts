@@ -38,6 +38,11 @@ export class ListStore<Maps extends { [K in keyof Maps]: ListMap<unknown> } = Us
     return this.current;
   }
 
+  /** Resolves once every change asked for so far has been written (or has failed). */
+  idle(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
   /**
    * Replaces one map by `compute(currentMap, taken)`, durably; resolves with the new map. `taken`
    * tells the keys that a new list may not get; pass it to the stash.

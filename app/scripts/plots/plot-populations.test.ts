@@ -65,6 +65,18 @@ describe('plotPopulations', () => {
     expect(result.warnings).toEqual(['Both' + DELETED_MEMBERS_WARNING, NOT_IN_ATLAS + 'nope']);
   });
 
+  it('leaves out a chosen list that is gone and a group it does not know, and names both', () => {
+    const { ctx, fetchPlotData } = context();
+    const result = plotPopulations(ctx, ['g1'], ['user.cell_gone', 'c1', 'user.clusters_gone', 'nope']);
+    expect([...result.cellsPlot.keys()]).toEqual(['c1']);
+    expect(fetchPlotData).toHaveBeenCalledWith(['g1'], Int32Array.of(0, 1));
+    expect(result.warnings).toEqual([
+      'The chosen cell list "user.cell_gone" was deleted and is left out.',
+      'The chosen cluster list "user.clusters_gone" was deleted and is left out.',
+      'The chosen group "nope" is not known and is left out.',
+    ]);
+  });
+
   it.each([
     ['no gene', [], ['c1']],
     ['no population', ['g1'], []],

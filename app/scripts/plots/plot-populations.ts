@@ -3,7 +3,7 @@
 // expression of those genes is fetched through the shared cache. Rows stay rows down the road;
 // identifiers are made only when a screen asks for them (to show or store them).
 import { SparseMatrix } from '../../../lib/matrix-store/index.js';
-import { expandClusters, expandGenes } from '../lists/list-expansion.js';
+import { expandClusters, expandGenes, leftOutChoice } from '../lists/list-expansion.js';
 import { allCellsRows, clustersToList, type PlotPopulation } from '../atlas/populations.js';
 import type { ServerContext } from '../atlas/server-context.js';
 
@@ -22,11 +22,31 @@ export interface PlotPopulations {
 
 export const NOT_IN_ATLAS = 'These genes are not in the atlas and are left out: ';
 
+type GroupsContext = Pick<ServerContext, 'metadata' | 'store' | 'clusterRows' | 'availableClusters' | 'rowsOf'>;
+
+/**
+ * The populations of the entries of a groups-of-cells chooser and the union of their rows.
+ * Cluster lists are expanded; an entry that is no cluster and no stored cell list (a list deleted
+ * since the page was served) is left out and named among the warnings, so that no plot or
+ * comparison shows an empty group under a raw key.
+ */
+export function chosenGroups(
+  ctx: GroupsContext,
+  chosen: readonly string[],
+): { cellsPlot: Map<string, PlotPopulation>; rows: Int32Array; warnings: string[] } {
+  const pops = ctx.store.pops;
+  const { avail } = ctx.availableClusters();
+  const expanded = expandClusters(chosen, pops.clusters, avail);
+  const known = expanded.clusters.filter((entry) => avail.has(entry));
+  const leftOut = expanded.clusters.filter((entry) => !avail.has(entry)).map(leftOutChoice);
+  const { meta, allClustersAnnot } = ctx.metadata;
+  const cellsPlot = clustersToList(meta, known, allClustersAnnot, pops.cells, ctx);
+  const rows = allCellsRows(cellsPlot.values(), meta.cellIds.length);
+  return { cellsPlot, rows, warnings: [...expanded.warnings, ...leftOut] };
+}
+
 export function plotPopulations(
-  ctx: Pick<
-    ServerContext,
-    'metadata' | 'matrix' | 'store' | 'clusterRows' | 'availableClusters' | 'fetchPlotData' | 'rowsOf'
-  >,
+  ctx: GroupsContext & Pick<ServerContext, 'matrix' | 'fetchPlotData'>,
   chosenGenes: readonly string[],
   chosenClusters: readonly string[],
 ): PlotPopulations {
@@ -37,10 +57,9 @@ export function plotPopulations(
   const genesPlot = expanded.filter((gene) => ctx.matrix.hasGene(gene));
   const unknown = expanded.filter((gene) => !ctx.matrix.hasGene(gene));
 
-  const clusters = expandClusters(chosenClusters, pops.clusters, ctx.availableClusters().avail);
-  const { meta, allClustersAnnot } = ctx.metadata;
-  const cellsPlot = clustersToList(meta, clusters.clusters, allClustersAnnot, pops.cells, ctx);
-  const rows = allCellsRows(cellsPlot.values(), meta.cellIds.length);
+  const groups = chosenGroups(ctx, chosenClusters);
+  const { cellsPlot, rows } = groups;
+  const { meta } = ctx.metadata;
 
   // Nothing to plot: leave the shared cache as it is.
   const data =
@@ -48,7 +67,7 @@ export function plotPopulations(
       ? ctx.fetchPlotData(genesPlot, rows)
       : new SparseMatrix(ctx.matrix.cellNames, ctx.matrix.rowOf, [], []);
 
-  const warnings = [...clusters.warnings];
+  const warnings = [...groups.warnings];
   if (unknown.length > 0) warnings.push(NOT_IN_ATLAS + unknown.join(', '));
   let ids: string[] | undefined;
   return {

@@ -1,7 +1,7 @@
 // Draws a scene on a Skia raster canvas (the PNG painter); point batches go through our own
 // rasteriser (raster-points.ts), in place between the primitives before and after them.
 import { Path2D, type SKRSContext2D } from '@napi-rs/canvas';
-import { cssFont, ensureFont } from '../font.js';
+import { cssFont, drawnText, ensureFont } from '../font.js';
 import { pathData, type Paint, type Points, type Primitive } from '../primitives.js';
 import type { Scene } from '../layout/index.js';
 import { pointBounds, rasterPoints } from './raster-points.js';
@@ -92,7 +92,7 @@ function draw(ctx: SKRSContext2D, pr: Primitive, scale: number): void {
       ctx.textAlign = pr.anchor === 'middle' ? 'center' : pr.anchor;
       ctx.textBaseline = 'alphabetic';
       ctx.fillStyle = pr.color;
-      ctx.fillText(pr.text, pr.dx, pr.dy);
+      ctx.fillText(drawnText(pr.text, pr.bold).text, pr.dx, pr.dy);
       ctx.restore();
   }
 }

@@ -1,12 +1,15 @@
 // PDF writer of our own: one page of width x height points (72 per inch), vector shapes, the text
-// in Arimo embedded as a TrueType font (Identity-H, with a ToUnicode map so text can be copied).
+// in the bundled faces, each embedded as a TrueType font of the glyphs it draws (Identity-H), the
+// glyphs placed where the canvas places them. Each character gets its own code, mapped to its
+// glyph and, through ToUnicode, to its own text, so that copied text is the label's.
 // Points are one small form (a unit circle) placed once per point, so a million points stay a
 // compact, fast page. No date or ID is written: the same scene gives the same bytes.
-import { deflateSync } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 import type { Scene } from '../layout/index.js';
 import type { Paint, PathOp, Points, Primitive } from '../primitives.js';
 import { Chunks, num2 } from './chunks.js';
-import { pdfFont, type PdfFont } from './pdf-font.js';
+import { drawnText, fontFaces, glyphOffsets, type DrawnChar } from '../font.js';
+import { subsetFont, type FontFile } from '../sfnt.js';
 
 const n = num2;
 const K = 0.5522847498; // cubic Bézier handle length of a quarter circle
@@ -68,10 +71,28 @@ function pathOps(ops: PathOp[]): string {
   return out.join(' ');
 }
 
+/** One embedded face: codes (CIDs) from 1, one per character drawn in it. */
+interface PdfFont {
+  key: string;
+  id: number;
+  face: FontFile;
+  chars: DrawnChar[];
+  codes: Map<string, number>;
+}
+
+/** Advance of a glyph in thousandths of the font size, as written into /W. */
+const advance1000 = (f: FontFile, glyph: number) => Math.round((f.advance(glyph) * 100000) / f.unitsPerEm) / 100;
+
+function codeOf(f: PdfFont, c: DrawnChar): number {
+  let code = f.codes.get(c.char);
+  if (code === undefined) f.codes.set(c.char, (code = f.chars.push(c)));
+  return code;
+}
+
 interface Resources {
   alpha(a: number): string;
   shading(p: Extract<Primitive, { type: 'gradient' }>): string;
-  font(bold: boolean): { key: string; font: PdfFont; used: Map<number, number> };
+  font(bold: boolean, face: number): PdfFont;
 }
 
 /** Graphics state (opacity, colours, line) and the painting operator of a filled/stroked shape. */
@@ -112,20 +133,36 @@ function points(out: Chunks, p: Points, res: Resources): void {
   out.write('Q\n');
 }
 
+const hex4 = (v: number) => v.toString(16).padStart(4, '0');
+
+/**
+ * The characters as runs of one face each, every glyph moved (TJ) to where the canvas puts it,
+ * so that kerned text is as wide as the layout measured it.
+ */
+function glyphRuns(t: Extract<Primitive, { type: 'text' }>, chars: DrawnChar[], res: Resources): string {
+  const x = glyphOffsets(t.text, t.bold);
+  let out = '',
+    face = -1,
+    pen = 0; // where the viewer's pen is, in thousandths of the font size
+  chars.forEach((c, i) => {
+    const f = res.font(t.bold, c.face);
+    if (c.face !== face) {
+      out += `${face < 0 ? '' : '] TJ '}/${f.key} ${n(t.size)} Tf [`;
+      face = c.face;
+    }
+    const shift = x[i] * 1000 - pen;
+    if (Math.abs(shift) >= 0.01) out += n(-shift);
+    out += `<${hex4(codeOf(f, c))}>`;
+    pen = x[i] * 1000 + advance1000(f.face, c.glyph);
+  });
+  return out + '] TJ';
+}
+
 function text(out: Chunks, t: Extract<Primitive, { type: 'text' }>, res: Resources): void {
   const color = rgb(t.color);
-  if (!color || !t.text) return;
-  const f = res.font(t.bold);
-  let hex = '',
-    width = 0;
-  for (const ch of t.text) {
-    const cp = ch.codePointAt(0)!;
-    const g = f.font.glyph(cp);
-    f.used.set(g, cp);
-    width += f.font.advance(g);
-    hex += g.toString(16).padStart(4, '0');
-  }
-  width = (width / f.font.unitsPerEm) * t.size;
+  const chars = drawnText(t.text, t.bold).chars;
+  if (!color || !chars.length) return;
+  const width = glyphOffsets(t.text, t.bold).at(-1)! * t.size;
   // The page is flipped (y down); the text matrix flips glyphs upright and turns them by the angle.
   const a = (t.angle * Math.PI) / 180,
     cos = Math.cos(a),
@@ -134,7 +171,7 @@ function text(out: Chunks, t: Extract<Primitive, { type: 'text' }>, res: Resourc
   const e = t.x + cos * dx + sin * t.dy,
     fy = t.y - sin * dx + cos * t.dy;
   const m = [cos, -sin, -sin, -cos].map((v) => String(Math.round(v * 1e6) / 1e6 || 0)).join(' ');
-  out.write(`BT ${color} rg /${f.key} ${n(t.size)} Tf ${m} ${n(e)} ${n(fy)} Tm <${hex}> Tj ET\n`);
+  out.write(`BT ${color} rg ${m} ${n(e)} ${n(fy)} Tm ${glyphRuns(t, chars, res)} ET\n`);
 }
 
 function gradient(out: Chunks, g: Extract<Primitive, { type: 'gradient' }>, res: Resources): void {
@@ -189,31 +226,43 @@ class Objects {
 /** zlib level 3: a million points' page deflates twice as fast as at 6, 15 % larger. */
 const deflate = (b: Buffer): Buffer => deflateSync(b, { level: 3 });
 
-function fontObjects(objs: Objects, id: number, f: PdfFont, used: Map<number, number>): void {
-  const glyphs = [...used.keys()].sort((a, b) => a - b);
+/** A subset's name: six capitals from its glyphs, a plus sign, the font's name. */
+function subsetName(f: FontFile, glyphs: number[]): string {
+  let h = crc32(glyphs.join(' '));
+  let tag = '';
+  for (let i = 0; i < 6; i++, h = Math.floor(h / 26)) tag += String.fromCharCode(65 + (h % 26));
+  return `${tag}+${f.name}`;
+}
+
+function fontObjects(objs: Objects, pf: PdfFont): void {
+  const f = pf.face;
   const scale = 1000 / f.unitsPerEm;
-  const w = glyphs.map((g) => `${g} [${Math.round(f.advance(g) * scale)}]`).join(' ');
-  const file = objs.add(`<< /Length1 ${f.ttf.length} /Filter /FlateDecode >>`, deflate(f.ttf));
+  const glyphs = pf.chars.map((c) => c.glyph);
+  const ttf = subsetFont(f.ttf, glyphs);
+  const name = subsetName(f, glyphs);
+  const w = pf.chars.map((c) => n(advance1000(f, c.glyph))).join(' ');
+  const toGlyph = Buffer.alloc(2 * (pf.chars.length + 1));
+  pf.chars.forEach((c, i) => toGlyph.writeUInt16BE(c.glyph, 2 * (i + 1)));
+  const file = objs.add(`<< /Length1 ${ttf.length} /Filter /FlateDecode >>`, deflate(ttf));
   const [x0, y0, x1, y1] = f.bbox.map((v) => Math.round(v * scale));
   const descriptor = objs.add(
-    `<< /Type /FontDescriptor /FontName /${f.name} /Flags 32 /FontBBox [${x0} ${y0} ${x1} ${y1}] /ItalicAngle 0 ` +
+    `<< /Type /FontDescriptor /FontName /${name} /Flags 32 /FontBBox [${x0} ${y0} ${x1} ${y1}] /ItalicAngle 0 ` +
       `/Ascent ${Math.round(f.ascent * scale)} /Descent ${Math.round(f.descent * scale)} ` +
       `/CapHeight ${Math.round(f.capHeight * scale)} /StemV 80 /FontFile2 ${file} 0 R >>`,
   );
+  const cidToGid = objs.add('<< /Filter /FlateDecode >>', deflate(toGlyph));
   const cid = objs.add(
-    `<< /Type /Font /Subtype /CIDFontType2 /BaseFont /${f.name} ` +
+    `<< /Type /Font /Subtype /CIDFontType2 /BaseFont /${name} ` +
       `/CIDSystemInfo << /Registry (Adobe) /Ordering (Identity) /Supplement 0 >> ` +
-      `/FontDescriptor ${descriptor} 0 R /W [${w}] /CIDToGIDMap /Identity >>`,
+      `/FontDescriptor ${descriptor} 0 R /W [1 [${w}]] /CIDToGIDMap ${cidToGid} 0 R >>`,
   );
-  const hex4 = (v: number) => v.toString(16).padStart(4, '0');
-  const utf16 = (cp: number) =>
-    cp > 0xffff ? hex4(0xd800 + ((cp - 0x10000) >> 10)) + hex4(0xdc00 + ((cp - 0x10000) & 0x3ff)) : hex4(cp);
+  const utf16 = (s: string) => Buffer.from(s, 'utf16le').swap16().toString('hex');
   const lines: string[] = [];
-  for (let i = 0; i < glyphs.length; i += 100) {
-    const block = glyphs.slice(i, i + 100);
+  for (let i = 0; i < pf.chars.length; i += 100) {
+    const block = pf.chars.slice(i, i + 100);
     lines.push(
       `${block.length} beginbfchar`,
-      ...block.map((g) => `<${hex4(g)}> <${utf16(used.get(g)!)}>`),
+      ...block.map((c, k) => `<${hex4(i + k + 1)}> <${utf16(c.char)}>`),
       'endbfchar',
     );
   }
@@ -227,8 +276,8 @@ function fontObjects(objs: Objects, id: number, f: PdfFont, used: Map<number, nu
   ].join('\n');
   const toUnicode = objs.add('<< /Filter /FlateDecode >>', deflate(Buffer.from(cmap, 'latin1')));
   objs.set(
-    id,
-    `<< /Type /Font /Subtype /Type0 /BaseFont /${f.name} /Encoding /Identity-H ` +
+    pf.id,
+    `<< /Type /Font /Subtype /Type0 /BaseFont /${name} /Encoding /Identity-H ` +
       `/DescendantFonts [${cid} 0 R] /ToUnicode ${toUnicode} 0 R >>`,
   );
 }
@@ -240,7 +289,7 @@ export function paintPdf(scene: Scene): Buffer {
     page = objs.reserve();
   const alphas = new Map<number, string>();
   const shadings: string[] = [];
-  const fonts = new Map<boolean, { key: string; font: PdfFont; used: Map<number, number>; id: number }>();
+  const fonts = new Map<string, PdfFont>();
   const res: Resources = {
     alpha(a) {
       const v = Math.round(a * 1000) / 1000;
@@ -265,10 +314,13 @@ export function paintPdf(scene: Scene): Buffer {
       );
       return `S${shadings.length}`;
     },
-    font(bold) {
-      let f = fonts.get(bold);
-      if (!f)
-        fonts.set(bold, (f = { key: `F${fonts.size + 1}`, font: pdfFont(bold), used: new Map(), id: objs.reserve() }));
+    font(bold, face) {
+      const k = `${bold ? 1 : 0}|${face}`;
+      let f = fonts.get(k);
+      if (!f) {
+        const file = fontFaces(bold)[face];
+        fonts.set(k, (f = { key: `F${fonts.size + 1}`, id: objs.reserve(), face: file, chars: [], codes: new Map() }));
+      }
       return f;
     },
   };
@@ -302,7 +354,7 @@ export function paintPdf(scene: Scene): Buffer {
   }
   const content = objs.add('<< /Filter /FlateDecode >>', deflate(body.toBuffer()));
   const dot = objs.add('<< /Type /XObject /Subtype /Form /BBox [-1 -1 1 1] >>', Buffer.from(UNIT_CIRCLE, 'latin1'));
-  for (const f of fonts.values()) fontObjects(objs, f.id, f.font, f.used);
+  for (const f of fonts.values()) fontObjects(objs, f);
   const dict = (entries: string[]) => (entries.length ? `<< ${entries.join(' ')} >>` : '<< >>');
   const resources = [
     `/ExtGState ${dict([...alphas].map(([a, k]) => `/${k} << /Type /ExtGState /ca ${a} /CA ${a} >>`))}`,

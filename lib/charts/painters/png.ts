@@ -1,4 +1,5 @@
-// PNG via Skia raster: pixel size = round(width_in * dpi) x round(height_in * dpi).
+// PNG via Skia raster: pixel size = round(width_in * dpi) x round(height_in * dpi), the dpi
+// recorded in the file (pHYs) so that other programs size and print it right.
 import { createCanvas } from '@napi-rs/canvas';
 import { PT_PER_IN } from '../units.js';
 import type { Scene } from '../layout/index.js';
@@ -15,5 +16,5 @@ export function paintPng(scene: Scene, dpi: number): Buffer {
   const h = Math.max(1, Math.round((scene.height / PT_PER_IN) * dpi));
   const canvas = createCanvas(w, h);
   drawScene(canvas.getContext('2d'), scene, dpi / PT_PER_IN);
-  return canvas.encodeSync('png', PNG_OPTIONS);
+  return canvas.encodeSync('png', { ...PNG_OPTIONS, resolution: dpi });
 }

@@ -7,8 +7,17 @@ import type { Scene } from '../layout/index.js';
 import { PT_PER_IN } from '../units.js';
 import { Chunks, num2 } from './chunks.js';
 
+/** What XML cannot hold (or a label never has): control characters, lone surrogates, U+FFFE/U+FFFF. */
+const NOT_TEXT = /\p{Cc}|\p{Cs}|[\uFFFE\uFFFF]/gu;
+
 export const escapeXml = (s: string): string =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+  s
+    .replace(NOT_TEXT, '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
 
 const n = num2;
 
