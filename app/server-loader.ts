@@ -103,6 +103,8 @@ export class ServerLoader {
   private failure?: string;
   private failureListeners: Array<(text: string) => void> = [];
   private folderInUseListeners: Array<(sentence: string) => void> = [];
+  /** The sentence of the server's refusal of the data folder, until the server is started again. */
+  private refusal?: string;
   /** Counts the server starts; the load attempts of an earlier start end with it. */
   private starts = 0;
 
@@ -162,6 +164,7 @@ export class ServerLoader {
     });
     this.childProcess = child;
     this.starts += 1;
+    this.refusal = undefined;
     // What the server says before its page loads: a refusal of the data folder is its last line.
     let startupErrors = '';
     // The decoder keeps a character that is split between two pieces whole.
@@ -194,6 +197,7 @@ export class ServerLoader {
     const lines = startupErrors.split('\n').filter((line) => line.trim() !== '');
     const sentence = lines.at(-1)?.trim() ?? 'The data folder is already served by another ZevrinDesktop server.';
     this.log.error(sentence);
+    this.refusal = sentence;
     for (const listener of this.folderInUseListeners) listener(sentence);
   }
 
@@ -234,6 +238,8 @@ export class ServerLoader {
 
   /** Calls the listener with the server's sentence each time it refuses a data folder that another server serves. */
   onFolderInUse(listener: (sentence: string) => void): void {
+    // The server may refuse before the shell's windows exist.
+    if (this.refusal) listener(this.refusal);
     this.folderInUseListeners.push(listener);
   }
 

@@ -74,7 +74,9 @@ describe.skipIf(!existsSync(SERVE))('a data folder that a server serves', () => 
     const first = await serve([SERVE, '--port', '0']);
     if (!('url' in first)) throw new Error(`the first server ended: ${first.stderr}`);
     try {
-      expect(await (await saveGeneList(first.url, 'Kept')).text()).toContain('Saved the gene list &quot;<bdi>Kept</bdi>&quot;');
+      expect(await (await saveGeneList(first.url, 'Kept')).text()).toContain(
+        'Saved the gene list &quot;<bdi>Kept</bdi>&quot;',
+      );
       const holder = readFolderLock(folder)!;
       expect(holder.url).toBe(first.url);
       const sentence = folderInUseSentence(folder, holder);

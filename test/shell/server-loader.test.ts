@@ -321,6 +321,10 @@ describe('server start and loading with retries', () => {
     expect(reports).toEqual([]);
     expect(loader.childProcess).toBeUndefined();
     expect(loader.mainWindow.loadURL).not.toHaveBeenCalled();
+    // The refusal may come before the shell listens for it.
+    const late: string[] = [];
+    loader.onFolderInUse((sentence) => late.push(sentence));
+    expect(late).toEqual(refusals);
 
     loader.startServer();
     expect(spawnDouble).toHaveBeenCalledTimes(2);

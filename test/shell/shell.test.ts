@@ -4,6 +4,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { once } from 'node:events';
+import { pathToFileURL } from 'node:url';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { ensureDemoAtlas } from '../../tools/ensure-demo.js';
 import { portTools } from '../../app/ports.js';
 import { userLogFolder } from '../../lib/desktop/log.js';
+import { folderInUseSentence, readFolderLock } from '../../lib/atlas-files/folder-lock.js';
 import {
   BUILT_APP,
   CHROMIUM,
@@ -200,6 +202,37 @@ describe.skipIf(!built)('desktop shell on the stand-in', () => {
     expect(shell.output()).toContain('Could not start Chromium');
     expect(shell.output()).toContain(`stdout:http://127.0.0.1:${defaultPort}`);
     expect(await within(5000, async () => !(await connects(defaultPort)))).toBe(true);
+  });
+
+  it('says when another of our servers serves the data folder, and takes the folder over', async () => {
+    // The server of an earlier run may still be ending.
+    await until(() => !readFolderLock(dataFolder));
+    const holderPort = await getRandomPort();
+    const holder = spawn(
+      process.execPath,
+      [
+        '-e',
+        `import(${JSON.stringify(pathToFileURL(path.join(BUILT_APP, 'app.js')).href)}).then((server) => server.run(${holderPort}))`,
+      ],
+      { env: { ...process.env, ZEVRIN_DATA_DIR: dataFolder }, stdio: 'ignore' },
+    );
+    others.push(holder);
+    const holding = await until(
+      () => readFolderLock(dataFolder)?.url === `http://127.0.0.1:${holderPort}` && readFolderLock(dataFolder),
+    );
+    const defaultPort = await getRandomPort();
+    const shell = await startShell(defaultPort);
+    const loading = await loadingPage(shell.browser);
+    await until(() => loading.isVisible('#messageDiv'));
+    expect(await loading.textContent('#message')).toBe(folderInUseSentence(dataFolder, holding));
+    expect(await loading.isVisible('#portBtn')).toBe(false);
+    expect(await loading.isVisible('#killBtn')).toBe(false);
+    const holderEnded = once(holder, 'exit');
+    await loading.click('#folderBtn');
+    await holderEnded;
+    const main = await serverPage(shell.browser, defaultPort);
+    expect(readFolderLock(dataFolder)?.port).toBe(defaultPort);
+    await quitThroughMainWindow(shell, main);
   });
 
   describe('with the default port held by a leftover Node server', () => {
