@@ -59,8 +59,29 @@ export function getRandomPort(): Promise<number> {
   });
 }
 
-export async function getAvailablePort(defaultPort: number, connect?: Connect): Promise<number> {
-  return (await isPortAvailable(defaultPort, connect)) ? defaultPort : getRandomPort();
+export interface AvailablePortOptions {
+  connect?: Connect;
+  /**
+   * Given, a probe that fails is reported here and the default port is taken to be in use, so that
+   * a free port comes back; otherwise the probe's failure is the result.
+   */
+  onProbeFailure?: (error: Error) => void;
+}
+
+/** The default port when nothing listens on it, else a port on 127.0.0.1 that the operating system assigned. */
+export async function getAvailablePort(
+  defaultPort: number,
+  { connect, onProbeFailure }: AvailablePortOptions = {},
+): Promise<number> {
+  let free: boolean;
+  try {
+    free = await isPortAvailable(defaultPort, connect);
+  } catch (error) {
+    if (!onProbeFailure) throw error;
+    onProbeFailure(error as Error);
+    free = false;
+  }
+  return free ? defaultPort : getRandomPort();
 }
 
 /** How long a take-over waits for the stopped processes to let go of the port, and how often it looks. */
@@ -140,9 +161,10 @@ export interface PortToolsOptions {
   platform: string;
   log: ShellLog;
   run?: CommandRunner;
+  connect?: Connect;
 }
 
-export function portTools({ platform, log, run = runShellCommand }: PortToolsOptions) {
+export function portTools({ platform, log, run = runShellCommand, connect }: PortToolsOptions) {
   const onWindows = platform === WINDOWS;
 
   function windowsProcesses(port: number, table: string): LeftoverProcess[] {
@@ -248,7 +270,23 @@ export function portTools({ platform, log, run = runShellCommand }: PortToolsOpt
     }
   }
 
-  return { getPortInfo, killProcess };
+  /**
+   * The take-over of the default port: the stopped processes may hold the port a while as they end,
+   * so it is done once the port is free. "refused" when the take-over failed, "still-in-use" when
+   * the port stayed taken.
+   */
+  async function takeOverPort(
+    port: number,
+    processList: unknown,
+    wait = PORT_RELEASE_WAIT,
+  ): Promise<'done' | 'refused' | 'still-in-use'> {
+    if (!killProcess(port, processList)) return 'refused';
+    if (await waitForFreePort(port, wait, connect)) return 'done';
+    log.error(`Port ${port} is still in use after the take-over.`);
+    return 'still-in-use';
+  }
+
+  return { getPortInfo, killProcess, takeOverPort };
 }
 
 export type PortTools = ReturnType<typeof portTools>;

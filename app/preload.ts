@@ -4,7 +4,7 @@
 import type { BridgeInstaller } from '../lib/desktop/port.js';
 import type { LeftoverProcess } from './ports.js';
 
-export type PortChoice = 'use-port' | 'kill-task' | 'close-app';
+export type PortChoice = 'use-port' | 'kill-task' | 'close-app' | 'take-over-folder';
 
 export type PortConflictListener = (
   message: string,
@@ -18,6 +18,8 @@ export interface PortDialogApi {
   handlePortChoice(choice: PortChoice): void;
   /** The server could not be reached: the page tells the user and offers to close. */
   onServerFailure(callback: (message: string) => void): void;
+  /** Another server of ours serves the data folder: the page says so and offers to take it over or close. */
+  onFolderInUse(callback: (message: string) => void): void;
 }
 
 export const installPortDialogApi: BridgeInstaller = (transport, channels) => {
@@ -36,6 +38,9 @@ export const installPortDialogApi: BridgeInstaller = (transport, channels) => {
     },
     onServerFailure(callback) {
       transport.subscribe(channels.serverFailure, (message) => callback(String(message)));
+    },
+    onFolderInUse(callback) {
+      transport.subscribe(channels.folderInUse, (message) => callback(String(message)));
     },
   };
   transport.expose('portDialogApi', { ...api });

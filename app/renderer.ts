@@ -38,25 +38,35 @@ function showMessage(text: string, processList?: LeftoverProcess[]): void {
   for (const record of processList ?? []) message.append(document.createElement('br'), processLine(record));
 }
 
+/** The message panel with the text and the choices given; the other choices are hidden. */
+function showChoices(
+  text: string,
+  shown: { ports: boolean; kill: boolean; folder: boolean },
+  processList?: LeftoverProcess[],
+): void {
+  showMessage(text, processList);
+  setClass('portsLine', shown.ports ? 'ports' : 'hidden');
+  setClass('portBtn', shown.ports ? '' : 'hidden');
+  setClass('killBtn', shown.kill ? '' : 'hidden');
+  setClass('folderBtn', shown.folder ? '' : 'hidden');
+  showError();
+}
+
 api.onShowErrorMessage((text, oldPort, newPort, processList) => {
   element('oldPortSpan').textContent = String(oldPort);
   element('newPortSpan').textContent = String(newPort);
   const listed = processList !== undefined && processList.length > 0;
-  showMessage(text, listed ? processList : undefined);
-  setClass('killBtn', listed ? '' : 'hidden');
-  showError();
+  showChoices(text, { ports: true, kill: listed, folder: false }, listed ? processList : undefined);
 });
 
-api.onServerFailure((text) => {
-  showMessage(text);
-  setClass('portBtn', 'hidden');
-  setClass('killBtn', 'hidden');
-  showError();
-});
+api.onServerFailure((text) => showChoices(text, { ports: false, kill: false, folder: false }));
+
+api.onFolderInUse((text) => showChoices(text, { ports: false, kill: false, folder: true }));
 
 const CHOICES: Array<[string, PortChoice]> = [
   ['portBtn', 'use-port'],
   ['killBtn', 'kill-task'],
+  ['folderBtn', 'take-over-folder'],
   ['exitBtn', 'close-app'],
 ];
 for (const [id, choice] of CHOICES) {

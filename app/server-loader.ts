@@ -4,7 +4,8 @@ import path from 'node:path';
 import { spawn as spawnProcess, type ChildProcess } from 'node:child_process';
 import { MACOS, WINDOWS, LoadError, type DesktopWindow } from '../lib/desktop/port.js';
 import type { ShellLog } from '../lib/desktop/log.js';
-import { getAvailablePort, getRandomPort } from './ports.js';
+import { FOLDER_IN_USE_EXIT_CODE } from '../lib/atlas-files/folder-lock.js';
+import { getAvailablePort, type AvailablePortOptions } from './ports.js';
 
 export const RETRY_INTERVAL_MS = 2000;
 /** Load errors that mean the server is not listening yet. */
@@ -36,14 +37,18 @@ export function escapeForSingleQuotes(text: string): string {
 /**
  * The one-line expression after "-e": run the server at its location on the port. The location is
  * the server's entry, or the application folder, in which the runtime takes the entry by its name
- * (the folder's package.json names the shell's entry, not the server's).
+ * (the folder's package.json names the shell's entry, not the server's). The entry is an ES module:
+ * import() loads it on every runtime, where require() of one needs Node.js 20.19 or 22.12; only a
+ * location that no file URL may name (a backslash in a macOS folder's name) is left to require().
  */
 export function launchExpression(appPath: string, port: number): string {
   return [
     `const location = '${escapeForSingleQuotes(appPath)}';`,
     `const entry = require('node:fs').statSync(location).isDirectory()`,
     `? require('node:path').join(location, '${SERVER_ENTRY}') : location;`,
-    `require(entry).run(${port});`,
+    `import(require('node:url').pathToFileURL(entry).href)`,
+    `.catch((error) => { if (error.code !== 'ERR_INVALID_MODULE_SPECIFIER') throw error; return require(entry); })`,
+    `.then((server) => server.run(${port}));`,
   ].join(' ');
 }
 
@@ -75,8 +80,7 @@ export interface LoaderOptions {
   logFile: string;
   env?: NodeJS.ProcessEnv;
   spawn?: typeof spawnProcess;
-  getAvailablePort?: (port: number) => Promise<number>;
-  getRandomPort?: () => Promise<number>;
+  getAvailablePort?: (port: number, options: AvailablePortOptions) => Promise<number>;
 }
 
 export class ServerLoader {
@@ -98,6 +102,11 @@ export class ServerLoader {
   private stopped = false;
   private failure?: string;
   private failureListeners: Array<(text: string) => void> = [];
+  private folderInUseListeners: Array<(sentence: string) => void> = [];
+  /** The sentence of the server's refusal of the data folder, until the server is started again. */
+  private refusal?: string;
+  /** Counts the server starts; the load attempts of an earlier start end with it. */
+  private starts = 0;
 
   constructor(host: LoaderHost, options: LoaderOptions) {
     this.log = options.log;
@@ -118,6 +127,11 @@ export class ServerLoader {
     this.portCheck = this.checkPort();
   }
 
+  /** True once the main window shows the server's page. */
+  get serving(): boolean {
+    return this.served;
+  }
+
   private get env(): NodeJS.ProcessEnv {
     return this.options.env ?? process.env;
   }
@@ -126,18 +140,13 @@ export class ServerLoader {
     const defaultPort = this.port;
     let port: number;
     try {
-      port = await (this.options.getAvailablePort ?? getAvailablePort)(defaultPort);
-    } catch (error) {
       // A port that cannot be checked is treated as taken, so the user gets a free port to choose.
-      this.log.warn(`Could not check port ${defaultPort}: ${(error as Error).message}`);
-      try {
-        port = await (this.options.getRandomPort ?? getRandomPort)();
-      } catch (listenError) {
-        this.reportFailure(
-          `ZevrinDesktop could not find a free port for its server (${(listenError as Error).message}).`,
-        );
-        return;
-      }
+      port = await (this.options.getAvailablePort ?? getAvailablePort)(defaultPort, {
+        onProbeFailure: (error) => this.log.warn(`Could not check port ${defaultPort}: ${error.message}`),
+      });
+    } catch (error) {
+      this.reportFailure(`ZevrinDesktop could not find a free port for its server (${(error as Error).message}).`);
+      return;
     }
     this.portError = port !== defaultPort;
     this.port = port;
@@ -154,11 +163,22 @@ export class ServerLoader {
       windowsHide: true,
     });
     this.childProcess = child;
+    this.starts += 1;
+    this.refusal = undefined;
+    // What the server says before its page loads: a refusal of the data folder is its last line.
+    let startupErrors = '';
     // The decoder keeps a character that is split between two pieces whole.
     child.stdout?.setEncoding('utf8').on('data', (piece: string) => this.log.info(`stdout:${piece}`));
-    child.stderr?.setEncoding('utf8').on('data', (piece: string) => this.log.warn(`stderr:${piece}`));
+    child.stderr?.setEncoding('utf8').on('data', (piece: string) => {
+      this.log.warn(`stderr:${piece}`);
+      if (!this.served) startupErrors += piece;
+    });
     child.once('error', (error) => this.reportFailure(`ZevrinDesktop could not start its server (${error.message}).`));
     child.once('exit', (code, signal) => {
+      if (code === FOLDER_IN_USE_EXIT_CODE && !this.served && !this.stopped && !this.failure) {
+        this.folderRefused(startupErrors);
+        return;
+      }
       const status = signal ?? `exit code ${code}`;
       if (this.served && !this.stopped) this.log.error(`The server stopped (${status}).`);
       else this.reportFailure(`ZevrinDesktop's server stopped before it could be reached (${status}).`);
@@ -166,11 +186,26 @@ export class ServerLoader {
     this.recursiveLoadURL(serverAddress(this.port));
   }
 
-  recursiveLoadURL(url: string): void {
-    if (this.stopped || this.failure) return;
+  /**
+   * The server refused the data folder, which another of ours serves: nothing more is loaded, and
+   * the server may be started again once the folder is free.
+   */
+  private folderRefused(startupErrors: string): void {
+    this.childProcess = undefined;
+    this.starts += 1;
+    clearTimeout(this.retryTimer);
+    const lines = startupErrors.split('\n').filter((line) => line.trim() !== '');
+    const sentence = lines.at(-1)?.trim() ?? 'The data folder is already served by another ZevrinDesktop server.';
+    this.log.error(sentence);
+    this.refusal = sentence;
+    for (const listener of this.folderInUseListeners) listener(sentence);
+  }
+
+  recursiveLoadURL(url: string, start = this.starts): void {
+    if (this.stopped || this.failure || start !== this.starts) return;
     const { mainWindow, loadingWindow } = this;
     if (!mainWindow || !loadingWindow) {
-      this.retryLater(url);
+      this.retryLater(url, start);
       return;
     }
     mainWindow.loadURL(url).then(
@@ -182,15 +217,15 @@ export class ServerLoader {
       },
       (error: unknown) => {
         const code = error instanceof LoadError ? error.code : String(error);
-        if (RETRIED_LOAD_ERRORS.has(code)) this.retryLater(url);
+        if (RETRIED_LOAD_ERRORS.has(code)) this.retryLater(url, start);
         else this.reportFailure(`ZevrinDesktop could not load its server's page (${code}).`);
       },
     );
   }
 
-  private retryLater(url: string): void {
-    if (this.stopped) return;
-    this.retryTimer = setTimeout(() => this.recursiveLoadURL(url), RETRY_INTERVAL_MS);
+  private retryLater(url: string, start: number): void {
+    if (this.stopped || start !== this.starts) return;
+    this.retryTimer = setTimeout(() => this.recursiveLoadURL(url, start), RETRY_INTERVAL_MS);
   }
 
   /** Stops the server process, if one was started, without waiting for it to end. Only the first call acts. */
@@ -199,6 +234,13 @@ export class ServerLoader {
     this.stopped = true;
     clearTimeout(this.retryTimer);
     this.childProcess?.kill();
+  }
+
+  /** Calls the listener with the server's sentence each time it refuses a data folder that another server serves. */
+  onFolderInUse(listener: (sentence: string) => void): void {
+    // The server may refuse before the shell's windows exist.
+    if (this.refusal) listener(this.refusal);
+    this.folderInUseListeners.push(listener);
   }
 
   /** Calls the listener once if the server cannot be reached before its first page has loaded. */

@@ -3,10 +3,12 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { setupLog, type ShellLog } from '../lib/desktop/log.js';
-import { Channel, type ConsoleLevel, type DesktopApp, type DesktopWindow } from '../lib/desktop/port.js';
+import { APP_NAME, Channel, type ConsoleLevel, type DesktopApp, type DesktopWindow } from '../lib/desktop/port.js';
 import { handleSquirrelEvent } from './installers/setupEvents.js';
-import { portTools, waitForFreePort, type LeftoverProcess, type PortTools } from './ports.js';
+import { portTools, type LeftoverProcess, type PortTools } from './ports.js';
 import { ServerLoader, serverAddress, type LoaderOptions } from './server-loader.js';
+import { takeOverDataFolder } from './data-folder.js';
+import { dataFolder } from '../lib/atlas-files/data-files.js';
 
 export { WINDOWS, MACOS } from '../lib/desktop/port.js';
 
@@ -21,18 +23,18 @@ const PORT_CONFLICT_TEXT = {
   takeOverFailed: (port: number) => `Failed to take over port ${port}`,
   stillInUse: (port: number) =>
     `Port ${port} is still in use after the take-over. ZevrinDesktop can use a different port.`,
+  folderTakeOverFailed: (folder: string) =>
+    `ZevrinDesktop could not take over the data folder ${folder} from the server that serves it.`,
 };
 
 export interface ShellOptions {
   /** Stand-ins for the loader's port check and process start. */
-  loader?: Pick<LoaderOptions, 'getAvailablePort' | 'getRandomPort' | 'spawn'>;
-  /** How the take-over waits for the default port to be let go of. */
-  waitForFreePort?: (port: number) => Promise<boolean>;
+  loader?: Pick<LoaderOptions, 'getAvailablePort' | 'spawn'>;
 }
 
 /** Runs the start-up; the loader it made, or undefined when the start-up ended early. */
 export function startShell(desktop: DesktopApp, options: ShellOptions = {}): ServerLoader | undefined {
-  const { log, logFile } = setupLog(desktop.logFolder);
+  const { log, logFile } = setupLog(desktop.logFolder, APP_NAME);
   log.info('Starting.');
   if (handleSquirrelEvent({ args: desktop.args, execPath: desktop.execPath, quit: () => desktop.quit() })) {
     return undefined;
@@ -44,7 +46,7 @@ export function startShell(desktop: DesktopApp, options: ShellOptions = {}): Ser
     desktop.fail((error as Error).message);
     return undefined;
   }
-  const shell = new Shell(desktop, log, loader, options.waitForFreePort ?? ((port) => waitForFreePort(port)));
+  const shell = new Shell(desktop, log, loader);
   desktop.onReady(() => shell.createWindow());
   desktop.onWindowAllClosed(() => {
     log.debug('EVENT::window-all-closed');
@@ -65,12 +67,13 @@ class Shell {
   private loadingWindow?: DesktopWindow;
   /** A take-over waits for the port; meanwhile no other choice but closing is taken. */
   private takingOver = false;
+  /** The server refused the data folder, and the user has not yet chosen to take it over. */
+  private folderInUse = false;
 
   constructor(
     private readonly desktop: DesktopApp,
     private readonly log: ShellLog,
     private readonly loader: ServerLoader,
-    private readonly waitForFreePort: (port: number) => Promise<boolean>,
   ) {
     this.ports = portTools({ platform: desktop.platform, log });
   }
@@ -104,7 +107,16 @@ class Shell {
     });
     void Promise.all([loadingReady, loader.portCheck]).then(() => this.offerPortChoice());
     loader.onStartupFailure((text) => void loadingReady.then(() => loading.send(Channel.serverFailure, text)));
+    loader.onFolderInUse((sentence) => {
+      this.folderInUse = true;
+      void loadingReady.then(() => loading.send(Channel.folderInUse, sentence));
+    });
 
+    // Until the main window shows, the loading window is the only one the user can see: closing it
+    // ends the application, and the server with it.
+    loading.onClosed(() => {
+      if (!loader.serving) this.quit();
+    });
     loading.onceShown(() => {
       this.logWindowEvent('show loading');
       loader.mainWindow = this.createMainWindow();
@@ -172,8 +184,12 @@ class Shell {
         return;
       case 'kill-task':
         if (!loader.portError || this.takingOver) return;
-        if (this.ports.killProcess(loader.defaultPort, processList)) void this.takeOverPort();
-        else this.sendPortConflict(PORT_CONFLICT_TEXT.takeOverFailed(loader.defaultPort));
+        void this.takeOverPort(processList);
+        return;
+      case 'take-over-folder':
+        if (!this.folderInUse || this.takingOver) return;
+        this.folderInUse = false;
+        void this.takeOverFolder();
         return;
       case 'close-app':
         this.quit();
@@ -183,18 +199,27 @@ class Shell {
     }
   }
 
-  /** The stopped processes may hold the port a while as they end: the server starts once it is free. */
-  private async takeOverPort(): Promise<void> {
+  private async takeOverFolder(): Promise<void> {
+    const folder = dataFolder();
+    this.takingOver = true;
+    const free = await takeOverDataFolder(folder, this.log);
+    this.takingOver = false;
+    if (free) this.loader.startServer();
+    else this.loadingWindow?.send(Channel.serverFailure, PORT_CONFLICT_TEXT.folderTakeOverFailed(folder));
+  }
+
+  private async takeOverPort(processList: unknown): Promise<void> {
     const { loader } = this;
     this.takingOver = true;
-    const free = await this.waitForFreePort(loader.defaultPort);
+    const outcome = await this.ports.takeOverPort(loader.defaultPort, processList);
     this.takingOver = false;
-    if (free) {
+    if (outcome === 'done') {
       loader.port = loader.defaultPort;
       loader.portError = false;
       loader.startServer();
+    } else if (outcome === 'refused') {
+      this.sendPortConflict(PORT_CONFLICT_TEXT.takeOverFailed(loader.defaultPort));
     } else {
-      this.log.error(`Port ${loader.defaultPort} is still in use after the take-over.`);
       this.sendPortConflict(PORT_CONFLICT_TEXT.stillInUse(loader.defaultPort));
     }
   }

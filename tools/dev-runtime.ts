@@ -1,22 +1,28 @@
-// On a development machine the server runtime is the Node.js that runs the shell: the runtime
-// folder of the application folder gets a link to it, where a packaged application has its own.
+// On a development machine the server runtime is the Node.js that runs the shell. The application
+// folder that the build makes stays as it ships; the shell runs a development folder beside it
+// that links each of its entries and holds a link to this Node.js where a packaged application
+// has its own runtime.
 import path from 'node:path';
-import { existsSync, mkdirSync, symlinkSync } from 'node:fs';
+import { mkdirSync, readdirSync, symlinkSync } from 'node:fs';
 import { RUNTIMES } from '../app/server-loader.js';
 import { MACOS } from '../lib/desktop/port.js';
 
-/** Links the macOS runtime program of the application folder to this Node.js, unless it is there. */
-export function linkDevelopmentRuntime(appFolder: string, node: string = process.execPath): string {
-  const runtime = RUNTIMES[MACOS];
-  const program = path.join(appFolder, runtime.folder, ...runtime.program);
-  if (!existsSync(program)) {
-    mkdirSync(path.dirname(program), { recursive: true });
-    try {
-      symlinkSync(node, program);
-    } catch (error) {
-      // Another run made the link in the meantime.
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
+function link(target: string, at: string): void {
+  try {
+    symlinkSync(target, at);
+  } catch (error) {
+    // Made by an earlier run, or by another run in the meantime.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
-  return program;
+}
+
+/** Makes (or brings up to date) `devFolder` from the application folder; returns `devFolder`. */
+export function developmentAppFolder(appFolder: string, devFolder: string, node: string = process.execPath): string {
+  mkdirSync(devFolder, { recursive: true });
+  for (const entry of readdirSync(appFolder)) link(path.resolve(appFolder, entry), path.join(devFolder, entry));
+  const runtime = RUNTIMES[MACOS];
+  const program = path.join(devFolder, runtime.folder, ...runtime.program);
+  mkdirSync(path.dirname(program), { recursive: true });
+  link(node, program);
+  return devFolder;
 }

@@ -69,6 +69,8 @@ export function chromiumArgs(settings: StandInSettings): string[] {
     '--disable-component-update',
     '--disable-sync',
     '--no-first-run',
+    // Chromium's error page reloads itself after a refused load; Electron's does not, and the loader retries.
+    '--disable-auto-reload',
     // The loading page is a local file whose script is an ES module.
     '--allow-file-access-from-files',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),

@@ -28,9 +28,11 @@ interface ResettableFile {
 }
 
 /** Applies the log settings and archives the previous run's file. Returns the log and its file path. */
-export function setupLog(logFolder: string): { log: ShellLog; logFile: string } {
+export function setupLog(logFolder: string, appName: string): { log: ShellLog; logFile: string } {
   const logFile = path.join(logFolder, LOG_FILE_NAME);
   const { file, console } = electronLog.transports;
+  // Left alone, the writer looks for the name in the nearest package.json, and throws where there is none.
+  file.setAppName(appName);
   file.level = 'info';
   console.level = 'debug';
   file.maxSize = LOG_ARCHIVE_SIZE;

@@ -14,9 +14,10 @@ export type ConsoleLevel = 'debug' | 'info' | 'warn' | 'error';
 export const Channel = {
   portConflict: 'port-conflict',
   serverFailure: 'server-failure',
+  folderInUse: 'folder-in-use',
   portChoice: 'port-choice',
 } as const;
-export type ShellToPage = typeof Channel.portConflict | typeof Channel.serverFailure;
+export type ShellToPage = typeof Channel.portConflict | typeof Channel.serverFailure | typeof Channel.folderInUse;
 export type PageToShell = typeof Channel.portChoice;
 
 /** What a page's bridge runs on: each adapter gives it its own messages. */

@@ -1,19 +1,23 @@
 // The shell's start-up through the Electron adapter, on a stand-in `electron` module: the built
 // entry of the application folder as Electron would run it, with the real server on a small demo
-// atlas, on the platform's own default port (9191, as on macOS).
+// atlas. The built entry runs on the platform's own default port (9191, as on macOS), which it has
+// no way to change; the other runs take a free port of their own.
 import os from 'node:os';
 import path from 'node:path';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
-import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { once } from 'node:events';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { folderInUseSentence, readFolderLock } from '../../lib/atlas-files/folder-lock.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as electron from './fixtures/electron-double.js';
 import { ensureDemoAtlas } from '../../tools/ensure-demo.js';
-import { linkDevelopmentRuntime } from '../../tools/dev-runtime.js';
+import { developmentAppFolder } from '../../tools/dev-runtime.js';
 import {
   BUILT_APP,
   connects,
   entriesInOrder,
+  getRandomPort,
   NOT_IN_QUIT,
   START_UP_ORDER,
   startNodeListener,
@@ -35,6 +39,8 @@ describe.skipIf(!built)('desktop shell on Electron (a stand-in electron module)'
   const saved = { env: { ...process.env }, argv: process.argv, platform: process.platform };
   let root: string;
   let logs: string;
+  /** The application folder as Electron would run it, with this machine's Node.js as the runtime. */
+  let appFolder: string;
   let sources: {
     startShell: typeof import('../../app/shell.js').startShell;
     electronDesktop: typeof import('../../lib/desktop/electron.js').electronDesktop;
@@ -46,7 +52,7 @@ describe.skipIf(!built)('desktop shell on Electron (a stand-in electron module)'
     logs = path.join(root, 'logs');
     const dataFolder = path.join(root, 'data');
     await ensureDemoAtlas(dataFolder, { cells: 600, genes: 60, seed: 3 });
-    linkDevelopmentRuntime(BUILT_APP);
+    appFolder = developmentAppFolder(BUILT_APP, path.join(root, 'app'));
     // The log writer takes the console's methods as it loads: catch them first.
     for (const method of ['debug', 'info', 'warn', 'error', 'log'] as const) {
       vi.spyOn(console, method).mockImplementation((...args) => void lines.push(args.map(String).join(' ')));
@@ -59,10 +65,13 @@ describe.skipIf(!built)('desktop shell on Electron (a stand-in electron module)'
       startShell: (await import('../../app/shell.js')).startShell,
       electronDesktop: (await import('../../lib/desktop/electron.js')).electronDesktop,
     };
-    if (await connects(DEFAULT_PORT)) {
-      throw new Error(`Port ${DEFAULT_PORT} is in use on this machine; these runs need it free.`);
-    }
   });
+
+  /** The Electron adapter on a default port of its own. */
+  async function desktopOnFreePort() {
+    const defaultPort = await getRandomPort();
+    return { desktop: { ...sources.electronDesktop({ preload: 'electron-preload.cjs' }), defaultPort }, defaultPort };
+  }
 
   afterEach(async () => {
     await Promise.all(others.splice(0).map(stopProcess));
@@ -97,21 +106,25 @@ describe.skipIf(!built)('desktop shell on Electron (a stand-in electron module)'
   }
 
   it('runs the built entry: window options, the sender check, the navigation lock and the quit order', async () => {
-    electron.resetDouble(BUILT_APP, logs);
+    if (await connects(DEFAULT_PORT)) {
+      throw new Error(`Port ${DEFAULT_PORT} is in use on this machine; the built entry needs it free.`);
+    }
+    electron.resetDouble(appFolder, logs);
     await import(pathToFileURL(path.join(BUILT_APP, 'main.js')).href);
     expect(electron.app.name).toBe('ZevrinDesktop');
     electron.fireReady();
     const [loading, main] = await windows();
 
     const isolated = { contextIsolation: true, nodeIntegration: false, sandbox: true };
-    expect(loading.options).toEqual({ show: false, frame: false, webPreferences: { ...isolated, preload: PRELOAD } });
-    expect(existsSync(PRELOAD)).toBe(true);
+    const preload = path.join(appFolder, 'electron-preload.cjs');
+    expect(loading.options).toEqual({ show: false, frame: false, webPreferences: { ...isolated, preload } });
+    expect(existsSync(preload)).toBe(true);
     expect(main.options).toEqual({
       width: 1600,
       height: 1080,
       show: false,
       title: 'Starting ZevrinDesktop',
-      icon: path.join(BUILT_APP, 'icons', 'zevrin_64x64.png'),
+      icon: path.join(appFolder, 'icons', 'zevrin_64x64.png'),
       webPreferences: { ...isolated, preload: undefined },
     });
 
@@ -119,7 +132,7 @@ describe.skipIf(!built)('desktop shell on Electron (a stand-in electron module)'
     main.webContents.sendToShell('port-choice', ['close-app']);
     loading.webContents.sendToShell('port-choice', ['close-app'], { name: 'a frame within' });
     // Each window stays on its own pages.
-    const loadingPage = pathToFileURL(path.join(BUILT_APP, 'loading.html')).href;
+    const loadingPage = pathToFileURL(path.join(appFolder, 'loading.html')).href;
     expect(loading.webContents.navigate(loadingPage)).toBe(true);
     expect(loading.webContents.navigate(`http://127.0.0.1:${DEFAULT_PORT}/`)).toBe(false);
 
@@ -142,32 +155,76 @@ describe.skipIf(!built)('desktop shell on Electron (a stand-in electron module)'
   });
 
   it("takes over the default port from a leftover through the loading page's messages", async () => {
-    const leftover = await startNodeListener(DEFAULT_PORT);
+    electron.resetDouble(appFolder, logs);
+    const { desktop, defaultPort } = await desktopOnFreePort();
+    const leftover = await startNodeListener(defaultPort);
     others.push(leftover);
-    electron.resetDouble(BUILT_APP, logs);
-    const loader = sources.startShell(sources.electronDesktop({ preload: 'electron-preload.cjs' }))!;
+    const loader = sources.startShell(desktop)!;
     electron.fireReady();
     const [loading, main] = await windows();
     const conflict = await until(() => loading.webContents.sent.find(([channel]) => channel === 'port-conflict'));
     expect(conflict).toEqual([
       'port-conflict',
       expect.stringContaining('Another instance of Node is using the port'),
-      DEFAULT_PORT,
+      defaultPort,
       loader.port,
       [{ pid: leftover.pid, processName: 'node' }],
     ]);
-    loading.webContents.sendToShell('port-choice', ['kill-task', DEFAULT_PORT, conflict[4]]);
+    loading.webContents.sendToShell('port-choice', ['kill-task', defaultPort, conflict[4]]);
     await swapped(loading, main);
     expect(leftover.signalCode).toBe('SIGTERM');
-    expect(main.url).toBe(`http://127.0.0.1:${DEFAULT_PORT}`);
-    await quitThroughMainWindow(main, DEFAULT_PORT);
+    expect(main.url).toBe(`http://127.0.0.1:${defaultPort}`);
+    await quitThroughMainWindow(main, defaultPort);
+  });
+
+  it('says when another server of ours serves the data folder, and takes the folder over', async () => {
+    const folderServer = pathToFileURL(fileURLToPath(new URL('./fixtures/folder-server.js', import.meta.url))).href;
+    // The application folder with a server that keeps to the data-folder lock.
+    const fixtureApp = path.join(root, 'folder-app');
+    mkdirSync(fixtureApp);
+    for (const entry of ['loading.html', 'renderer.js', 'electron-preload.cjs', 'icons']) {
+      symlinkSync(path.join(BUILT_APP, entry), path.join(fixtureApp, entry));
+    }
+    writeFileSync(path.join(fixtureApp, 'app.js'), `export * from ${JSON.stringify(folderServer)};\n`);
+    const held = path.join(root, 'held');
+    mkdirSync(held);
+    const holder = spawn(
+      process.execPath,
+      ['-e', `import(${JSON.stringify(folderServer)}).then((server) => server.run(${await getRandomPort()}))`],
+      { env: { ...process.env, ZEVRIN_DATA_DIR: held }, stdio: 'ignore' },
+    );
+    others.push(holder);
+    const holding = await until(() => readFolderLock(held));
+    const demoData = process.env.ZEVRIN_DATA_DIR;
+    process.env.ZEVRIN_DATA_DIR = held;
+    try {
+      electron.resetDouble(developmentAppFolder(fixtureApp, path.join(root, 'folder-app-dev')), logs);
+      const { desktop, defaultPort } = await desktopOnFreePort();
+      const loader = sources.startShell(desktop)!;
+      electron.fireReady();
+      const [loading, main] = await windows();
+      const refusal = await until(() => loading.webContents.sent.find(([channel]) => channel === 'folder-in-use'));
+      expect(refusal).toEqual(['folder-in-use', folderInUseSentence(held, holding)]);
+      expect(loading.webContents.sent.filter(([channel]) => channel === 'server-failure')).toEqual([]);
+      expect(main.visible).toBe(false);
+
+      const holderEnded = once(holder, 'exit');
+      loading.webContents.sendToShell('port-choice', ['take-over-folder']);
+      expect(await holderEnded).toEqual([0, null]);
+      await swapped(loading, main);
+      expect(main.url).toBe(`http://127.0.0.1:${defaultPort}`);
+      expect(readFolderLock(held)?.pid).toBe(loader.childProcess?.pid);
+      await quitThroughMainWindow(main, defaultPort);
+    } finally {
+      process.env.ZEVRIN_DATA_DIR = demoData;
+    }
   });
 
   it('says on the loading page when no port can be had at all, and offers to close', async () => {
-    electron.resetDouble(BUILT_APP, logs);
+    electron.resetDouble(appFolder, logs);
     const refused = (message: string) => async () => Promise.reject(new Error(message));
     const loader = sources.startShell(sources.electronDesktop({ preload: 'electron-preload.cjs' }), {
-      loader: { getAvailablePort: refused('ETIMEDOUT'), getRandomPort: refused('listen EADDRNOTAVAIL') },
+      loader: { getAvailablePort: refused('listen EADDRNOTAVAIL') },
     })!;
     electron.fireReady();
     const [loading] = await windows();
@@ -194,7 +251,12 @@ describe.skipIf(!built)('desktop shell on Electron (a stand-in electron module)'
     expect(required).toEqual(['electron']);
 
     const api = electron.exposed.portDialogApi;
-    expect(Object.keys(api).sort()).toEqual(['handlePortChoice', 'onServerFailure', 'onShowErrorMessage']);
+    expect(Object.keys(api).sort()).toEqual([
+      'handlePortChoice',
+      'onFolderInUse',
+      'onServerFailure',
+      'onShowErrorMessage',
+    ]);
     const shown: unknown[][] = [];
     api.onShowErrorMessage((...args: unknown[]) => shown.push(args));
     const processList = [{ pid: 4242, processName: 'node' }];

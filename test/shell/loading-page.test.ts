@@ -166,6 +166,28 @@ describe.skipIf(!built)('loading page', () => {
     window.close();
   });
 
+  it('says that another server serves the data folder, offering to take the folder over or close', async () => {
+    const { window, page, choices } = await openLoadingPage();
+    const sentence =
+      'The data folder /d is already served by another ZevrinDesktop server (process 7 at http://127.0.0.1:5).';
+    window.send(Channel.folderInUse, sentence);
+    await whenMessageShown(page);
+    expect(await page.textContent('#message')).toBe(sentence);
+    const visible = async (id: string) => page.isVisible(`#${id}`);
+    expect(await Promise.all(['portBtn', 'killBtn', 'folderBtn', 'exitBtn', 'portsLine'].map(visible))).toEqual([
+      false,
+      false,
+      true,
+      true,
+      false,
+    ]);
+    await page.click('#folderBtn');
+    await until(() => choices.length === 1);
+    expect(choices[0]).toEqual(['take-over-folder', undefined, []]);
+    expect(await panels(page)).toEqual({ loading: 'container', message: 'hidden' });
+    window.close();
+  });
+
   it('gives the page the bridge and nothing else of the shell', async () => {
     // The same page in a window without the bridge has the globals of the browser alone.
     const plain = await openLoadingPage(false);
@@ -182,7 +204,7 @@ describe.skipIf(!built)('loading page', () => {
     );
     expect(reach).toEqual({
       globals: ['portDialogApi'],
-      api: ['handlePortChoice', 'onServerFailure', 'onShowErrorMessage'],
+      api: ['handlePortChoice', 'onFolderInUse', 'onServerFailure', 'onShowErrorMessage'],
       frozen: true,
     });
 

@@ -64,10 +64,19 @@ describe('port probe and free port', () => {
   it('fails with ETIMEDOUT when the connection is neither made nor refused within 1000 ms', async () => {
     let socket!: ReturnType<typeof socketDouble>;
     const connect = () => (socket = socketDouble((s) => s.emit('timeout'))) as unknown as ProbeSocket;
-    const failure = getAvailablePort(9191, connect);
+    const failure = getAvailablePort(9191, { connect });
     await expect(failure).rejects.toMatchObject({ message: 'ETIMEDOUT', code: 'ETIMEDOUT' });
     expect(socket.timeoutMs).toBe(PROBE_TIMEOUT_MS);
     expect(socket.destroyed).toBe(true);
+  });
+
+  it('yields a free port in place of one that cannot be probed, when asked to, and says why', async () => {
+    const connect = () => socketDouble((s) => s.emit('timeout')) as unknown as ProbeSocket;
+    const reasons: string[] = [];
+    const port = await getAvailablePort(9191, { connect, onProbeFailure: (error) => reasons.push(error.message) });
+    expect(reasons).toEqual(['ETIMEDOUT']);
+    expect(port).not.toBe(9191);
+    expect(await isPortAvailable(port)).toBe(true);
   });
 
   it('waits, bounded, for a port to be let go of', async () => {

@@ -7,7 +7,8 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'nod
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LoadError, type DesktopWindow } from '../../lib/desktop/port.js';
-import { linkDevelopmentRuntime } from '../../tools/dev-runtime.js';
+import { developmentAppFolder } from '../../tools/dev-runtime.js';
+import { FOLDER_IN_USE_EXIT_CODE } from '../../lib/atlas-files/folder-lock.js';
 import {
   escapeForSingleQuotes,
   launchExpression,
@@ -101,23 +102,28 @@ describe('launch', () => {
 
   let root: string;
   let appFolder: string;
+  /** No file URL may name a folder with a backslash, so a runtime without require() of ES modules runs it from elsewhere. */
+  let plainFolder: string;
   const servers: ChildProcess[] = [];
   beforeAll(() => {
     root = mkdtempSync(path.join(os.tmpdir(), 'zevrin-launch-'));
     appFolder = path.join(root, "Zevrin's \\ app");
-    mkdirSync(appFolder);
-    copyFileSync(STUB_SERVER, path.join(appFolder, 'app.js'));
-    // The folder's package.json names the shell's entry, which the runtime must not run.
-    writeFileSync(path.join(appFolder, 'package.json'), '{"type":"module","main":"main.js"}');
-    writeFileSync(path.join(appFolder, 'main.js'), 'throw new Error("the shell\'s entry ran");\n');
+    plainFolder = path.join(root, "Zevrin's app");
+    for (const folder of [appFolder, plainFolder]) {
+      mkdirSync(folder);
+      copyFileSync(STUB_SERVER, path.join(folder, 'app.js'));
+      // The folder's package.json names the shell's entry, which the runtime must not run.
+      writeFileSync(path.join(folder, 'package.json'), '{"type":"module","main":"main.js"}');
+      writeFileSync(path.join(folder, 'main.js'), 'throw new Error("the shell\'s entry ran");\n');
+    }
   });
   afterEach(async () => {
     await Promise.all(servers.splice(0).map(stopProcess));
   });
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-  async function serve(expression: string, port: number) {
-    const child = spawn(process.execPath, ['-e', expression], { stdio: ['ignore', 'pipe', 'pipe'] });
+  async function serve(expression: string, port: number, runtimeOptions: string[] = []) {
+    const child = spawn(process.execPath, [...runtimeOptions, '-e', expression], { stdio: ['ignore', 'pipe', 'pipe'] });
     servers.push(child);
     let output = '';
     child.stdout!.on('data', (piece) => (output += piece));
@@ -126,20 +132,25 @@ describe('launch', () => {
     return { output, page };
   }
 
+  // A runtime without require() of ES modules (before Node.js 20.19 and 22.12) runs the server too.
+  const OLD_RUNTIME = ['--no-experimental-require-module'];
   it.each([
-    ['the application folder (Windows form)', ''],
-    ['the entry file (macOS form)', 'app.js'],
-  ])('runs the server named by %s in a folder with an apostrophe and a backslash', async (_form, entry) => {
+    ['the application folder (Windows form)', 'with an apostrophe and a backslash', '', []],
+    ['the entry file (macOS form)', 'with an apostrophe and a backslash', 'app.js', []],
+    ['the application folder, on a runtime without require() of ES modules,', 'with an apostrophe', '', OLD_RUNTIME],
+    ['the entry file, on a runtime without require() of ES modules,', 'with an apostrophe', 'app.js', OLD_RUNTIME],
+  ])('runs the server named by %s in a folder %s', async (_form, folderName, entry, options) => {
+    const folder = folderName.includes('backslash') ? appFolder : plainFolder;
     const port = await getRandomPort();
-    const { output, page } = await serve(launchExpression(path.join(appFolder, entry), port), port);
-    expect(output).toContain(`entry: ${path.join(appFolder, 'app.js')}\n`);
+    const { output, page } = await serve(launchExpression(path.join(folder, entry), port), port, options);
+    expect(output).toContain(`entry: ${path.join(folder, 'app.js')}\n`);
     expect(page).toContain('Stub atlas');
   });
 
   it('starts the runtime of the application folder on the checked port and logs its output', async () => {
-    linkDevelopmentRuntime(appFolder);
+    const devFolder = developmentAppFolder(appFolder, path.join(root, 'development'));
     const port = await getRandomPort();
-    const { loader, log } = loaderOn('darwin', appFolder, { env: { ...process.env } });
+    const { loader, log } = loaderOn('darwin', devFolder, { env: { ...process.env } });
     loader.port = port;
     loader.startServer();
     servers.push(loader.childProcess!);
@@ -291,6 +302,36 @@ describe('server start and loading with retries', () => {
     expect(late).toEqual([]);
   });
 
+  it('hears a refusal of the data folder as such, stops loading, and starts the server again when asked', async () => {
+    vi.useFakeTimers();
+    const { loader, child, spawnDouble } = await startedLoader();
+    const reports: string[] = [];
+    const refusals: string[] = [];
+    loader.onStartupFailure((text) => reports.push(text));
+    loader.onFolderInUse((sentence) => refusals.push(sentence));
+    loader.mainWindow = windowDouble([new LoadError('ERR_CONNECTION_REFUSED', 'x')]);
+    loader.loadingWindow = windowDouble();
+    child.stderr.write(
+      'a warning\nThe data folder /d is already served by another ZevrinDesktop server (process 7).\n',
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    child.emit('exit', FOLDER_IN_USE_EXIT_CODE, null);
+    await vi.advanceTimersByTimeAsync(RETRY_INTERVAL_MS * 3);
+    expect(refusals).toEqual(['The data folder /d is already served by another ZevrinDesktop server (process 7).']);
+    expect(reports).toEqual([]);
+    expect(loader.childProcess).toBeUndefined();
+    expect(loader.mainWindow.loadURL).not.toHaveBeenCalled();
+    // The refusal may come before the shell listens for it.
+    const late: string[] = [];
+    loader.onFolderInUse((sentence) => late.push(sentence));
+    expect(late).toEqual(refusals);
+
+    loader.startServer();
+    expect(spawnDouble).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loader.mainWindow.loadURL).toHaveBeenCalledTimes(1);
+  });
+
   it('starts nothing when the default port is taken, and offers the free port', async () => {
     const { loader, spawnDouble } = await startedLoader({ getAvailablePort: async () => 50123 });
     expect(loader).toMatchObject({ port: 50123, defaultPort: 9191, portError: true });
@@ -300,8 +341,10 @@ describe('server start and loading with retries', () => {
   it('treats a failed port check as a taken port, so the user is offered a free one', async () => {
     const timeout = Object.assign(new Error('ETIMEDOUT'), { code: 'ETIMEDOUT' });
     const { loader, spawnDouble, log } = await startedLoader({
-      getAvailablePort: async () => Promise.reject(timeout),
-      getRandomPort: async () => 50124,
+      getAvailablePort: async (_port, { onProbeFailure }) => {
+        onProbeFailure?.(timeout);
+        return 50124;
+      },
     });
     expect(loader).toMatchObject({ port: 50124, portError: true });
     expect(spawnDouble).not.toHaveBeenCalled();

@@ -4,12 +4,15 @@
 import os from 'node:os';
 import path from 'node:path';
 import { once } from 'node:events';
+import { pathToFileURL } from 'node:url';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ensureDemoAtlas } from '../../tools/ensure-demo.js';
 import { portTools } from '../../app/ports.js';
+import { userLogFolder } from '../../lib/desktop/log.js';
+import { folderInUseSentence, readFolderLock } from '../../lib/atlas-files/folder-lock.js';
 import {
   BUILT_APP,
   CHROMIUM,
@@ -66,8 +69,9 @@ describe.skipIf(!built)('desktop shell on the stand-in', () => {
 
   const logFolder = () => path.join(home, 'Library', 'Logs', 'ZevrinDesktop');
 
-  function spawnShell(env: NodeJS.ProcessEnv, args: string[] = []): RunningShell {
+  function spawnShell(env: NodeJS.ProcessEnv, args: string[] = [], cwd?: string): RunningShell {
     const child = spawn(process.execPath, [STAND_IN_SHELL, ...args], {
+      cwd,
       env: {
         ...process.env,
         HOME: home,
@@ -113,7 +117,12 @@ describe.skipIf(!built)('desktop shell on the stand-in', () => {
 
   const serversOn = (port: number) => portTools({ platform: 'darwin', log: recordingLog() }).getPortInfo(port);
 
-  async function quitThroughMainWindow(shell: RunningShell, main: Page): Promise<void> {
+  /** Quits as the user does; the server's page has loaded once, however many attempts it took. */
+  async function quitThroughMainWindow(shell: RunningShell & { browser: Browser }, main: Page): Promise<void> {
+    // The loader swaps the windows once its own load of the page has finished.
+    await noLoadingPage(shell.browser);
+    await until(() => shell.output().includes('::did-finish-load'));
+    expect(shell.output().match(/::did-finish-load/g)).toHaveLength(1);
     const [server] = serversOn(Number(new URL(main.url()).port));
     expect(server).toBeDefined();
     expect(server.pid).not.toBe(shell.child.pid);
@@ -152,14 +161,26 @@ describe.skipIf(!built)('desktop shell on the stand-in', () => {
   });
 
   it.each([
-    ['an installer event', ['--squirrel-obsolete'], 'darwin', 0, ''],
-    ['an unsupported platform', [], 'linux', 1, 'Not on Windows or MacOS: linux'],
-  ])('ends at once on %s, without a window or a server', async (_case, args, platform, status, error) => {
-    const shell = spawnShell({ ZEVRIN_SHELL_PLATFORM: platform }, args);
+    ['an installer event', ['--squirrel-obsolete'], 'darwin', 0, '', undefined],
+    ['an unsupported platform', [], 'linux', 1, 'Not on Windows or MacOS: linux', undefined],
+    // No package.json lies above the system's temporary folder.
+    [
+      'an installer event, started from a folder outside the project',
+      ['--squirrel-obsolete'],
+      'darwin',
+      0,
+      '',
+      os.tmpdir(),
+    ],
+  ])('ends at once on %s, without a window or a server', async (_case, args, platform, status, error, cwd) => {
+    rmSync(home, { recursive: true, force: true });
+    const shell = spawnShell({ ZEVRIN_SHELL_PLATFORM: platform }, args, cwd);
     expect(await shell.exited).toEqual([status, null]);
     expect(shell.output()).toContain('Starting.');
     expect(shell.output()).toContain(error);
     expect(shell.output()).not.toContain('create-window');
+    const log = path.join(userLogFolder(platform, 'ZevrinDesktop', home), 'main.log');
+    expect(readFileSync(log, 'utf8').split('\n')[0]).toMatch(/\[info\]\s+Starting\.$/);
   });
 
   it('stops the server it started when the stand-in cannot start Chromium', async () => {
@@ -181,6 +202,37 @@ describe.skipIf(!built)('desktop shell on the stand-in', () => {
     expect(shell.output()).toContain('Could not start Chromium');
     expect(shell.output()).toContain(`stdout:http://127.0.0.1:${defaultPort}`);
     expect(await within(5000, async () => !(await connects(defaultPort)))).toBe(true);
+  });
+
+  it('says when another of our servers serves the data folder, and takes the folder over', async () => {
+    // The server of an earlier run may still be ending.
+    await until(() => !readFolderLock(dataFolder));
+    const holderPort = await getRandomPort();
+    const holder = spawn(
+      process.execPath,
+      [
+        '-e',
+        `import(${JSON.stringify(pathToFileURL(path.join(BUILT_APP, 'app.js')).href)}).then((server) => server.run(${holderPort}))`,
+      ],
+      { env: { ...process.env, ZEVRIN_DATA_DIR: dataFolder }, stdio: 'ignore' },
+    );
+    others.push(holder);
+    const holding = await until(
+      () => readFolderLock(dataFolder)?.url === `http://127.0.0.1:${holderPort}` && readFolderLock(dataFolder),
+    );
+    const defaultPort = await getRandomPort();
+    const shell = await startShell(defaultPort);
+    const loading = await loadingPage(shell.browser);
+    await until(() => loading.isVisible('#messageDiv'));
+    expect(await loading.textContent('#message')).toBe(folderInUseSentence(dataFolder, holding));
+    expect(await loading.isVisible('#portBtn')).toBe(false);
+    expect(await loading.isVisible('#killBtn')).toBe(false);
+    const holderEnded = once(holder, 'exit');
+    await loading.click('#folderBtn');
+    await holderEnded;
+    const main = await serverPage(shell.browser, defaultPort);
+    expect(readFolderLock(dataFolder)?.port).toBe(defaultPort);
+    await quitThroughMainWindow(shell, main);
   });
 
   describe('with the default port held by a leftover Node server', () => {
@@ -245,6 +297,14 @@ describe.skipIf(!built)('desktop shell on the stand-in', () => {
       const main = await serverPage(shell.browser, freePort);
       expect(shell.output()).not.toContain('stdout:http://127.0.0.1:' + defaultPort);
       await quitThroughMainWindow(shell, main);
+    });
+
+    it('closing the loading page while the dialog is up quits without starting a server', async () => {
+      const { shell, loading } = await startWithConflict();
+      await loading.close();
+      expect(await shell.exited).toEqual([0, null]);
+      expect(shell.output()).not.toContain('stdout:');
+      expect(isAlive(leftover.pid!)).toBe(true);
     });
 
     it('"close-app" quits without starting a server', async () => {

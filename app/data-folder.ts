@@ -1,0 +1,36 @@
+// The take-over of a data folder that another server of ours serves: the lock file names the
+// serving process; it is asked to end, and the folder is free once no running process holds it.
+import type { ShellLog } from '../lib/desktop/log.js';
+import { readFolderLock } from '../lib/atlas-files/folder-lock.js';
+
+/** How long the take-over waits for the serving process to let go of the folder, and how often it looks. */
+export const FOLDER_RELEASE_WAIT = { timeoutMs: 5000, intervalMs: 100 };
+
+/** True once no running server holds the folder, after asking the one that did to end. */
+export async function takeOverDataFolder(
+  folder: string,
+  log: ShellLog,
+  { timeoutMs, intervalMs } = FOLDER_RELEASE_WAIT,
+): Promise<boolean> {
+  const holder = readFolderLock(folder);
+  if (!holder) {
+    log.info(`There is no longer a server holding the data folder ${folder}.`);
+    return true;
+  }
+  log.debug(`Stopping the server with PID ${holder.pid} that holds the data folder ${folder}`);
+  try {
+    process.kill(holder.pid, 'SIGTERM');
+  } catch (error) {
+    log.error(`Error stopping the server with PID ${holder.pid}: ${(error as Error).message}`);
+    return false;
+  }
+  const deadline = Date.now() + timeoutMs;
+  while (readFolderLock(folder)?.pid === holder.pid) {
+    if (Date.now() >= deadline) {
+      log.error(`The server with PID ${holder.pid} still holds the data folder ${folder}.`);
+      return false;
+    }
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+  }
+  return true;
+}
