@@ -2,14 +2,18 @@
 // install step: the locked npm packages when there are none yet, and with --test the Debian
 // packages that the browser, process and shell tests run (installed with sudo when not root). What
 // it cannot install it names in one sentence, and stops.
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { execSync, spawnSync } from 'node:child_process';
 
 /** Chromium for the browser and shell tests, Xvfb and xauth for a display, lsof for the port look-up, Ghostscript for PDF text. */
 const TEST_PACKAGES = ['chromium', 'xvfb', 'xauth', 'lsof', 'ghostscript'];
 
-if (!existsSync(new URL('../node_modules/.package-lock.json', import.meta.url))) {
-  console.error('Installing npm packages (first run only)...');
+// npm records what it installed in node_modules/.package-lock.json; a lock file changed since then
+// (a pull that adds a package) installs again.
+const lockFile = new URL('../package-lock.json', import.meta.url);
+const installedLock = new URL('../node_modules/.package-lock.json', import.meta.url);
+if (!existsSync(installedLock) || statSync(lockFile).mtimeMs > statSync(installedLock).mtimeMs) {
+  console.error('Installing the locked npm packages...');
   execSync('npm ci --no-audit --no-fund', {
     stdio: 'inherit',
     cwd: new URL('..', import.meta.url),
