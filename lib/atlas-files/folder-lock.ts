@@ -44,16 +44,21 @@ export function parseFolderLock(text: string): FolderLockHolder | undefined {
   }
 }
 
-/** The running process that holds the folder, or undefined when none does. */
-export function readFolderLock(folder: string): FolderLockHolder | undefined {
+/** The running process that the lock file at `path` names, or undefined when none does. */
+function runningHolder(path: string): FolderLockHolder | undefined {
   let text: string;
   try {
-    text = readFileSync(folderLockPath(folder), 'utf8');
+    text = readFileSync(path, 'utf8');
   } catch {
     return undefined;
   }
   const holder = parseFolderLock(text);
   return holder && processAlive(holder.pid) ? holder : undefined;
+}
+
+/** The running process that holds the folder, or undefined when none does. */
+export function readFolderLock(folder: string): FolderLockHolder | undefined {
+  return runningHolder(folderLockPath(folder));
 }
 
 export function folderInUseSentence(folder: string, holder: FolderLockHolder): string {
@@ -102,16 +107,8 @@ function writeTemporary(path: string, holder: FolderLockHolder): string {
 
 /** The live process that the lock file names; this process only where it holds the folder. */
 function liveHolder(path: string, key: string): FolderLockHolder | undefined {
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch {
-    return undefined;
-  }
-  const holder = parseFolderLock(text);
-  if (!holder || !processAlive(holder.pid)) return undefined;
-  if (holder.pid === process.pid && !held.has(key)) return undefined;
-  return holder;
+  const holder = runningHolder(path);
+  return holder?.pid === process.pid && !held.has(key) ? undefined : holder;
 }
 
 /**
