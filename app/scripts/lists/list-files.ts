@@ -15,7 +15,7 @@ import { basename, dirname, join } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { isProcessAlive } from '../../../lib/processes/index.js';
 import { packIndices, unpackIndices } from './id-packing.js';
-import type { RecordCheck } from './list-records.js';
+import { isObject, type RecordCheck } from './list-records.js';
 import type { ListMap } from './user-pops.js';
 
 export const LIST_FILE_VERSION = 2;
@@ -32,9 +32,6 @@ export type ReadResult<R> =
   | { status: 'read'; map: Map<string, R>; cache: ListFileCache }
   /** The file could not be read; it was moved to `keptAs`, untouched, and the map starts empty. */
   | { status: 'unreadable'; map: Map<string, R>; keptAs: string; reason: string };
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * Reads a stored-list file, checking every record with `check`. A file that cannot be parsed, or
@@ -194,7 +191,7 @@ export class ListFileCache {
 
 /** The pieces of a list file, yielding to other work between lists and slices. */
 export async function* listFileText<R>(map: ListMap<R>, cache = new ListFileCache()): AsyncGenerator<string | Buffer> {
-  yield `{"formatVersion":${LIST_FILE_VERSION},"lists":[`;
+  yield FIRST_LINE;
   let separator = '\n';
   for (const [key, record] of map) {
     await nextTurn();
@@ -202,7 +199,7 @@ export async function* listFileText<R>(map: ListMap<R>, cache = new ListFileCach
     yield await cache.entry(key, record as object);
     separator = ',\n';
   }
-  yield `\n],\n"cellIds":[${await cache.tableOfIds()}]}\n`;
+  yield `\n],\n${TABLE_START}${await cache.tableOfIds()}]}\n`;
 }
 
 export async function writeListFile<R>(path: string, map: ListMap<R>, packing?: ListFileCache): Promise<void> {
