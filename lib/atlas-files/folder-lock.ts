@@ -3,6 +3,7 @@
 // it closes; the desktop shell reads it to say who holds the folder.
 import { closeSync, fsyncSync, linkSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { isProcessAlive } from '../processes/index.js';
 
 export const FOLDER_LOCK_FILE = 'zevrin.server.lock';
 
@@ -18,16 +19,6 @@ export interface FolderLockHolder {
 
 export function folderLockPath(folder: string): string {
   return join(folder, FOLDER_LOCK_FILE);
-}
-
-/** Whether a process of this ID runs (one of another user's counts as running). */
-export function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /** The holder a lock file names, whether or not that process still runs; undefined when unreadable. */
@@ -53,7 +44,7 @@ function runningHolder(path: string): FolderLockHolder | undefined {
     return undefined;
   }
   const holder = parseFolderLock(text);
-  return holder && processAlive(holder.pid) ? holder : undefined;
+  return holder && isProcessAlive(holder.pid) ? holder : undefined;
 }
 
 /** The running process that holds the folder, or undefined when none does. */
