@@ -134,7 +134,8 @@ function unpackIds(packed: string, table: readonly string[], used: Uint8Array): 
  */
 export class ListFileCache {
   private table: string[] = [];
-  private indexOf = new Map<string, number>();
+  /** Each identifier's place in the table, made at the first pack rather than when the file is read at start. */
+  private indexOf: Map<string, number> | undefined;
   private readonly entries = new WeakMap<object, { key: string; bytes: Buffer }>();
   /** The table's first `tableCount` identifiers as file text. */
   private tableText = '';
@@ -143,7 +144,7 @@ export class ListFileCache {
   /** Starts from a file's table and its lists' entries: [record as read, key, text]. */
   takeOver(table: string[], entries: Iterable<[object, string, string]>): void {
     this.table = table;
-    this.indexOf = new Map(table.map((id, index) => [id, index]));
+    this.indexOf = undefined;
     for (const [record, key, text] of entries) this.entries.set(record, { key, bytes: Buffer.from(text, 'utf8') });
     this.tableText = '';
     this.tableCount = 0;
@@ -175,12 +176,13 @@ export class ListFileCache {
 
   private async pack(ids: readonly string[]): Promise<string> {
     const indices = new Int32Array(ids.length);
+    const indexOf = (this.indexOf ??= new Map(this.table.map((id, index) => [id, index])));
     for (let i = 0; i < ids.length; i++) {
       if (i > 0 && i % SLICE === 0) await nextTurn();
-      let index = this.indexOf.get(ids[i]);
+      let index = indexOf.get(ids[i]);
       if (index === undefined) {
         index = this.table.length;
-        this.indexOf.set(ids[i], index);
+        indexOf.set(ids[i], index);
         this.table.push(ids[i]);
       }
       indices[i] = index;
