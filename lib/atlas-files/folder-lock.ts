@@ -3,6 +3,7 @@
 // it closes; the desktop shell reads it to say who holds the folder.
 import { closeSync, fsyncSync, linkSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { isProcessAlive } from '../processes/index.js';
 
 export const FOLDER_LOCK_FILE = 'zevrin.server.lock';
 
@@ -20,16 +21,6 @@ export function folderLockPath(folder: string): string {
   return join(folder, FOLDER_LOCK_FILE);
 }
 
-/** Whether a process of this ID runs (one of another user's counts as running). */
-export function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** The holder a lock file names, whether or not that process still runs; undefined when unreadable. */
 export function parseFolderLock(text: string): FolderLockHolder | undefined {
   try {
@@ -44,16 +35,21 @@ export function parseFolderLock(text: string): FolderLockHolder | undefined {
   }
 }
 
-/** The running process that holds the folder, or undefined when none does. */
-export function readFolderLock(folder: string): FolderLockHolder | undefined {
+/** The running process that the lock file at `path` names, or undefined when none does. */
+function runningHolder(path: string): FolderLockHolder | undefined {
   let text: string;
   try {
-    text = readFileSync(folderLockPath(folder), 'utf8');
+    text = readFileSync(path, 'utf8');
   } catch {
     return undefined;
   }
   const holder = parseFolderLock(text);
-  return holder && processAlive(holder.pid) ? holder : undefined;
+  return holder && isProcessAlive(holder.pid) ? holder : undefined;
+}
+
+/** The running process that holds the folder, or undefined when none does. */
+export function readFolderLock(folder: string): FolderLockHolder | undefined {
+  return runningHolder(folderLockPath(folder));
 }
 
 export function folderInUseSentence(folder: string, holder: FolderLockHolder): string {
@@ -102,16 +98,8 @@ function writeTemporary(path: string, holder: FolderLockHolder): string {
 
 /** The live process that the lock file names; this process only where it holds the folder. */
 function liveHolder(path: string, key: string): FolderLockHolder | undefined {
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch {
-    return undefined;
-  }
-  const holder = parseFolderLock(text);
-  if (!holder || !processAlive(holder.pid)) return undefined;
-  if (holder.pid === process.pid && !held.has(key)) return undefined;
-  return holder;
+  const holder = runningHolder(path);
+  return holder?.pid === process.pid && !held.has(key) ? undefined : holder;
 }
 
 /**

@@ -47,7 +47,7 @@ export function startUp(
   const genes = readStored(paths.userGenes, checkGeneList);
   const deResults = new ListStore<DeResultMaps>(
     { results: readStored<unknown>(paths.deResults, checkDeResult) },
-    { files: { results: paths.deResults } },
+    { files: { results: paths.deResults }, fileCaches: { results: fileCaches[paths.deResults] } },
   );
   const userClusters = readStored(paths.userClusters, checkClusterList);
 
@@ -102,7 +102,11 @@ export function startUp(
     {
       files: { cells: paths.userCells, genes: paths.userGenes, clusters: paths.userClusters },
       transientKeys: defaultClusterKeys,
-      fileCaches: { cells: fileCaches[paths.userCells] },
+      fileCaches: {
+        cells: fileCaches[paths.userCells],
+        genes: fileCaches[paths.userGenes],
+        clusters: fileCaches[paths.userClusters],
+      },
       onChange: (kind) => {
         if (kind === 'cells') available = undefined;
       },

@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readListFile, writeListFile } from '../lists/list-files.js';
-import { checkDatedRecord } from '../lists/list-records.js';
 import { DE_COLUMNS, type DeTable } from './compare.js';
 import { readTableView } from './inputs.js';
-import { fromRecord, stashDeResult } from './results.js';
+import { checkDeResult, fromRecord, stashDeResult } from './results.js';
 import { CSV_HEADER, deCsv, signif3, sortedRows, tablePage, DEFAULT_VIEW } from './table.js';
 
 /** A table whose every column is `values` (or `pval` alone where given). */
@@ -96,7 +95,7 @@ describe('stored results', () => {
         { clock: () => new Date(2026, 0, 2, 3, 4, 5) },
       );
       await writeListFile(join(folder, 'de.json'), saved);
-      const read = readListFile(join(folder, 'de.json'), checkDatedRecord).map;
+      const read = readListFile(join(folder, 'de.json'), checkDeResult).map;
       expect([...read.keys()]).toEqual(['user.de_2026-01-02_03:04:05']);
       const back = fromRecord(read.get('user.de_2026-01-02_03:04:05'));
       expect(back.name).toBe('retina vs rest');

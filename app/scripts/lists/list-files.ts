@@ -15,7 +15,7 @@ import { basename, dirname, join } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { isProcessAlive } from '../../../lib/processes/index.js';
 import { packIndices, unpackIndices } from './id-packing.js';
-import type { RecordCheck } from './list-records.js';
+import { isObject, type RecordCheck } from './list-records.js';
 import type { ListMap } from './user-pops.js';
 
 export const LIST_FILE_VERSION = 2;
@@ -32,9 +32,6 @@ export type ReadResult<R> =
   | { status: 'read'; map: Map<string, R>; cache: ListFileCache }
   /** The file could not be read; it was moved to `keptAs`, untouched, and the map starts empty. */
   | { status: 'unreadable'; map: Map<string, R>; keptAs: string; reason: string };
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * Reads a stored-list file, checking every record with `check`. A file that cannot be parsed, or
@@ -137,7 +134,8 @@ function unpackIds(packed: string, table: readonly string[], used: Uint8Array): 
  */
 export class ListFileCache {
   private table: string[] = [];
-  private indexOf = new Map<string, number>();
+  /** Each identifier's place in the table, made at the first pack rather than when the file is read at start. */
+  private indexOf: Map<string, number> | undefined;
   private readonly entries = new WeakMap<object, { key: string; bytes: Buffer }>();
   /** The table's first `tableCount` identifiers as file text. */
   private tableText = '';
@@ -146,7 +144,7 @@ export class ListFileCache {
   /** Starts from a file's table and its lists' entries: [record as read, key, text]. */
   takeOver(table: string[], entries: Iterable<[object, string, string]>): void {
     this.table = table;
-    this.indexOf = new Map(table.map((id, index) => [id, index]));
+    this.indexOf = undefined;
     for (const [record, key, text] of entries) this.entries.set(record, { key, bytes: Buffer.from(text, 'utf8') });
     this.tableText = '';
     this.tableCount = 0;
@@ -178,12 +176,13 @@ export class ListFileCache {
 
   private async pack(ids: readonly string[]): Promise<string> {
     const indices = new Int32Array(ids.length);
+    const indexOf = (this.indexOf ??= new Map(this.table.map((id, index) => [id, index])));
     for (let i = 0; i < ids.length; i++) {
       if (i > 0 && i % SLICE === 0) await nextTurn();
-      let index = this.indexOf.get(ids[i]);
+      let index = indexOf.get(ids[i]);
       if (index === undefined) {
         index = this.table.length;
-        this.indexOf.set(ids[i], index);
+        indexOf.set(ids[i], index);
         this.table.push(ids[i]);
       }
       indices[i] = index;
@@ -194,7 +193,7 @@ export class ListFileCache {
 
 /** The pieces of a list file, yielding to other work between lists and slices. */
 export async function* listFileText<R>(map: ListMap<R>, cache = new ListFileCache()): AsyncGenerator<string | Buffer> {
-  yield `{"formatVersion":${LIST_FILE_VERSION},"lists":[`;
+  yield FIRST_LINE;
   let separator = '\n';
   for (const [key, record] of map) {
     await nextTurn();
@@ -202,7 +201,7 @@ export async function* listFileText<R>(map: ListMap<R>, cache = new ListFileCach
     yield await cache.entry(key, record as object);
     separator = ',\n';
   }
-  yield `\n],\n"cellIds":[${await cache.tableOfIds()}]}\n`;
+  yield `\n],\n${TABLE_START}${await cache.tableOfIds()}]}\n`;
 }
 
 export async function writeListFile<R>(path: string, map: ListMap<R>, packing?: ListFileCache): Promise<void> {

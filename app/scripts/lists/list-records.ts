@@ -82,9 +82,3 @@ export function checkClusterList(stored: unknown): ClusterListRecord {
   const record = asObject(stored);
   return { name: text(record, 'name'), created: instant(record), clusters: texts(record, 'clusters') };
 }
-
-/** Records of files whose form is settled elsewhere: a record with a valid creation time. */
-export function checkDatedRecord(stored: unknown): Record<string, unknown> & { created: Date } {
-  const record = asObject(stored);
-  return { ...record, created: instant(record) };
-}
