@@ -150,9 +150,3 @@ export function exitOnStartFailure(error: unknown): never {
   console.error((error as Error).message);
   process.exit(error instanceof FolderInUseError ? FOLDER_IN_USE_EXIT_CODE : 1);
 }
-
-// The desktop shell's launch expression calls run() and leaves its promise alone: a refusal of the
-// folder then ends the process as the command-line entries do, instead of with a stack trace.
-process.on('uncaughtExceptionMonitor', (error) => {
-  if (error instanceof FolderInUseError) exitOnStartFailure(error);
-});

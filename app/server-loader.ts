@@ -40,6 +40,7 @@ export function escapeForSingleQuotes(text: string): string {
  * (the folder's package.json names the shell's entry, not the server's). The entry is an ES module:
  * import() loads it on every runtime, where require() of one needs Node.js 20.19 or 22.12; only a
  * location that no file URL may name (a backslash in a macOS folder's name) is left to require().
+ * A server that cannot start says why on stderr and ends with its exit code.
  */
 export function launchExpression(appPath: string, port: number): string {
   return [
@@ -48,7 +49,7 @@ export function launchExpression(appPath: string, port: number): string {
     `? require('node:path').join(location, '${SERVER_ENTRY}') : location;`,
     `import(require('node:url').pathToFileURL(entry).href)`,
     `.catch((error) => { if (error.code !== 'ERR_INVALID_MODULE_SPECIFIER') throw error; return require(entry); })`,
-    `.then((server) => server.run(${port}));`,
+    `.then((server) => server.run(${port}).catch(server.exitOnStartFailure));`,
   ].join(' ');
 }
 
