@@ -11,6 +11,7 @@ import { registerScreens } from '../frame/screens.js';
 import { screens as dotplotScreens } from '../ui-dotplot.js';
 import { screens as scatterScreens } from '../ui-scatter.js';
 import { screens as violinScreens } from '../ui-violin.js';
+import { WINDOW_TOO_SMALL } from './plot-screen.js';
 
 let folder: string;
 let ctx: ServerContext;
@@ -94,5 +95,18 @@ describe('export sizes', () => {
       expect(res.headers.get('Content-Disposition')).toBeNull();
       expect(await res.text()).toContain(sentence);
     } else expect(res.headers.get('Content-Disposition')).toMatch(/^attachment/);
+  });
+});
+
+describe('screen image', () => {
+  it.each([
+    [1200, '<img'],
+    [200, WINDOW_TOO_SMALL],
+  ])('of the dot plot in a window %i px wide: %s', async (pixels, shown) => {
+    const res = await app.request('/dotplot/plot', {
+      method: 'POST',
+      body: new URLSearchParams([...PLOTS.dot.choices(), ['plot.pixel.width', String(pixels)]]),
+    });
+    expect(await res.text()).toContain(shown);
   });
 });

@@ -168,6 +168,9 @@ export interface PlotScreen<I extends PlotOutputInputs> {
   exportAfterPlot?: boolean;
 }
 
+export const WINDOW_TOO_SMALL =
+  'The plot does not fit in this window: widen the window, or choose smaller margins, fewer genes or fewer groups.';
+
 /** `make()`, or the sentence of its failure: a fault in one plot never breaks the page. */
 function orSentence<T>(screen: { name: string }, verb: string, make: () => T): T | { message: string } {
   try {
@@ -197,9 +200,15 @@ export function registerPlotRoutes<I extends PlotOutputInputs>(app: Hono, ctx: S
     const outcome = safeOutcome(screen, ctx, inputs);
     const shown =
       'plot' in outcome
-        ? orSentence(screen, 'drawn', () => ({
-            image: renderScreenImage(outcome.plot, inputs.pixelWidth, inputs.pixelRatio),
-          }))
+        ? orSentence(screen, 'drawn', () => {
+            try {
+              return { image: renderScreenImage(outcome.plot, inputs.pixelWidth, inputs.pixelRatio) };
+            } catch (error) {
+              // The screen image takes the window's width, which no field of the page sets.
+              if (error instanceof PlotTooSmallError) return { message: WINDOW_TOO_SMALL };
+              throw error;
+            }
+          })
         : outcome;
     return c.html(
       <>
