@@ -126,12 +126,18 @@ describe('scatter plot screen', () => {
     expect(pdf).toMatch(/\/MediaBox\s*\[\s*0 0 576 576\s*\]/);
   });
 
-  it('refuses an export of no size with a sentence and saves nothing', async () => {
+  it.each([
+    ['0', 'The plot does not fit in 0 x 8 inches'],
+    ['', 'The plot width is blank'],
+    ['1e', 'The plot width is not a number'],
+  ])('refuses an export of width %j with a sentence and saves nothing', async (typed, said) => {
     let downloads = 0;
     page.on('download', () => downloads++);
-    await page.fill(byId('scatter.plot.width'), '0');
+    await page.evaluate(() => document.querySelectorAll('#zevrin-toasts .toast').forEach((t) => t.remove()));
+    await page.fill(byId('scatter.plot.width'), '');
+    await page.locator(byId('scatter.plot.width')).pressSequentially(typed);
     await page.click(byId('scatter.download'));
-    await expect.poll(() => page.textContent('#zevrin-toasts')).toContain('The plot does not fit in 0 x 8 inches');
+    await expect.poll(() => page.textContent('#zevrin-toasts')).toContain(said);
     expect(downloads).toBe(0);
   });
 });

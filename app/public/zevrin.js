@@ -306,7 +306,12 @@
     e.preventDefault();
     button.disabled = true;
     // The download forms hold texts only, which URLSearchParams takes from FormData's entries.
-    var fields = /** @type {string[][]} */ (Array.from(new FormData(button.form)));
+    var form = button.form;
+    var fields = /** @type {string[][]} */ (Array.from(new FormData(form))).map(function (entry) {
+      // A number field holding what is no number ("1e") posts as blank: the server says "not a number".
+      var field = form.elements.namedItem(entry[0]);
+      return field instanceof HTMLInputElement && field.validity.badInput ? [entry[0], 'not a number'] : entry;
+    });
     fetch(button.getAttribute('formaction') || '', { method: 'POST', body: new URLSearchParams(fields) })
       .then(function (response) {
         var disposition = response.headers.get('content-disposition') || '';

@@ -99,10 +99,16 @@ export function xAxis(p: Rect, xs: AxisScale, theme: Theme): Primitive[] {
 export function yAxis(p: Rect, ys: AxisScale, theme: Theme): Primitive[] {
   const out: Primitive[] = [];
   const tl = tickLength(theme);
+  // Numbers on a short panel would print over each other: each keeps its tick, and a label
+  // nearer to the last one drawn than its own height is left out (categories are never dropped).
+  let lastY = Infinity;
   ys.breaks.forEach((f, i) => {
     if (f < -1e-9 || f > 1 + 1e-9) return;
     const y = p.y + (1 - f) * p.h;
     if (theme.ticks) out.push({ type: 'line', x1: p.x - tl, y1: y, x2: p.x, y2: y, ...stroke(theme.ticks) });
+    const { y0, y1 } = textBounds(ys.labels[i], theme.axisTextY);
+    if (ys.kind === 'linear' && Math.abs(lastY - y) < y1 - y0) return;
+    lastY = y;
     append(out, placeText(ys.labels[i], theme.axisTextY, p.x - tl - LABEL_GAP, y, ys.full?.[i]));
   });
   return out;

@@ -15,7 +15,7 @@ import { addField, emptyExtent, type Extent } from '../scales/extent.js';
 import { resolveSize } from '../scales/size.js';
 import { buildLegends } from '../legends/index.js';
 import type { Primitive } from '../primitives.js';
-import type { Data, FacetSpec, Plot, ScaleSpec } from '../types.js';
+import type { Data, FacetSpec, Plot, ScaleSpec, TextStyle } from '../types.js';
 import { facetGrid } from './facets.js';
 import {
   fitAxisLabels,
@@ -29,7 +29,7 @@ import {
   type Rect,
 } from './axes.js';
 import { MIN_PANEL_PT, PlotTooSmallError } from './too-small.js';
-import { placeText, textSize } from './text.js';
+import { ellipsize, placeText, textSize } from './text.js';
 import { append, maxOf } from './arrays.js';
 import { legendColumns, placeWithin, stackLength } from './legend-place.js';
 import { ASCENT, DESCENT } from '../font.js';
@@ -270,8 +270,18 @@ export function layout(given: Plot | PreparedPlot, width: number, height: number
     gx1 = right,
     gy0 = top,
     gy1 = bottom - xAxisH;
-  if (xs.label) append(out, placeText(xs.label, theme.axisTitleX, (gx0 + gx1) / 2, bottom + 2.75));
-  if (sharedY.label) append(out, placeText(sharedY.label, theme.axisTitleY, mg.left * PT_PER_IN, (gy0 + gy1) / 2));
+  // An axis title reaches no further than the panels along its axis (the y title would run into the x title).
+  const title = (label: string, style: TextStyle, most: number, x: number, y: number) =>
+    placeText(
+      ellipsize(label, most, (t) => textSize(t, style).w),
+      style,
+      x,
+      y,
+      label,
+    );
+  if (xs.label) append(out, title(xs.label, theme.axisTitleX, gx1 - gx0, (gx0 + gx1) / 2, bottom + 2.75));
+  if (sharedY.label)
+    append(out, title(sharedY.label, theme.axisTitleY, gy1 - gy0, mg.left * PT_PER_IN, (gy0 + gy1) / 2));
   if (plot.title) {
     const tx = gx0 + theme.title.hjust * (gx1 - gx0);
     append(out, placeText(plot.title, theme.title, tx, mg.top * PT_PER_IN));
