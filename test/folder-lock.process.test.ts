@@ -91,7 +91,8 @@ describe.skipIf(!existsSync(SERVE))('a data folder that a server serves', () => 
     } finally {
       await first.stop();
     }
-    // Killed without a word, the first left its lock behind: the next server takes it over.
+    // Stopped by a signal, as the shell and Ctrl-C stop it, the first leaves no lock behind.
+    expect(existsSync(folderLockPath(folder))).toBe(false);
     const next = await serve([SERVE, '--port', '0']);
     if (!('url' in next)) throw new Error(`the next server ended: ${next.stderr}`);
     try {

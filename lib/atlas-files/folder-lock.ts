@@ -199,7 +199,21 @@ function ownedBy(path: string, pid: number): boolean {
   }
 }
 
-// A server that ends without closing (an exit on a signal handler, an error) leaves no lock behind.
-process.on('exit', () => {
+function releaseAll(): void {
   for (const key of held) if (ownedBy(folderLockPath(key), process.pid)) rmSync(folderLockPath(key), { force: true });
-});
+}
+
+// A server that ends without closing (an error, or a stop by signal, as the shell and Ctrl-C stop
+// it) leaves no lock behind: a stale lock would name a process ID that the system may give to
+// another program. After the locks are gone the signal is raised again, to end the process as it
+// would have ended; where someone else listens for it, that listener decides.
+process.on('exit', releaseAll);
+for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+  const onSignal = () => {
+    releaseAll();
+    if (process.listenerCount(signal) > 1) return;
+    process.removeListener(signal, onSignal);
+    process.kill(process.pid, signal);
+  };
+  process.on(signal, onSignal);
+}
