@@ -202,7 +202,9 @@ class Shell {
   private async takeOverFolder(): Promise<void> {
     const folder = dataFolder();
     this.takingOver = true;
-    const free = await takeOverDataFolder(folder, this.log);
+    const free = await takeOverDataFolder(folder, this.log, (holder) =>
+      this.ports.getPortInfo(holder.port).some((listed) => listed.pid === holder.pid),
+    );
     this.takingOver = false;
     if (free) this.loader.startServer();
     else this.loadingWindow?.send(Channel.serverFailure, PORT_CONFLICT_TEXT.folderTakeOverFailed(folder));
