@@ -115,6 +115,13 @@ describe('differential expression screen', () => {
     const chosen = () => page.$$eval(`${byId('de.group1')} option:checked`, (os) => os.map((o) => o.textContent));
     expect(await chosen()).toEqual(['From elsewhere (cell list)']);
     await ctx.store.change('cells', (map) => new Map([...map].filter(([k]) => k !== key)));
+    // Compared before the chooser is opened again, the answer names the list it left out.
+    await page.click(byId('de.button.compare'));
+    await expect.poll(() => page.textContent(byId('de.output'))).toContain('Choose the cells of group 1');
+    expect(await page.textContent(byId('de.output'))).toContain(
+      'The chosen cell list "From elsewhere" was deleted and is left out.',
+    );
+    expect(await chosen()).toEqual(['From elsewhere (cell list)']);
     await page.click(`[id='de.group1-ts-control']`);
     await expect.poll(chosen).toEqual([]);
     await page.keyboard.press('Escape');
