@@ -120,7 +120,7 @@ export class ListStore<Maps extends { [K in keyof Maps]: ListMap<unknown> } = Us
   private remember(kind: string, map: ListMap<unknown>): void {
     for (const [key, record] of map) {
       this.usedKeys.add(key);
-      const { name } = record as { name?: unknown };
+      const name = (record as { name?: unknown } | null)?.name;
       if (typeof name === 'string') this.names.set(key, name);
       if (kind === 'clusters')
         for (const member of (record as { clusters: string[] }).clusters) this.usedKeys.add(member);
