@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteDeResult, fromRecord, stashDeResult } from '../app/scripts/de/results.js';
 import { stashCells } from '../app/scripts/functions-celllist.js';
+import { stashClusterList, stashGenes } from '../app/scripts/lists/user-pops.js';
 import { chooseOption, openBrowserSession, type BrowserSession } from './browser-session.js';
 
 const byId = (id: string) => `[id="${id}"]`;
@@ -115,6 +116,13 @@ describe('differential expression screen', () => {
     const chosen = () => page.$$eval(`${byId('de.group1')} option:checked`, (os) => os.map((o) => o.textContent));
     expect(await chosen()).toEqual(['From elsewhere (cell list)']);
     await ctx.store.change('cells', (map) => new Map([...map].filter(([k]) => k !== key)));
+    // Compared before the chooser is opened again, the answer names the list it left out.
+    await page.click(byId('de.button.compare'));
+    await expect.poll(() => page.textContent(byId('de.output'))).toContain('Choose the cells of group 1');
+    expect(await page.textContent(byId('de.output'))).toContain(
+      'The chosen cell list "From elsewhere" was deleted and is left out.',
+    );
+    expect(await chosen()).toEqual(['From elsewhere (cell list)']);
     await page.click(`[id='de.group1-ts-control']`);
     await expect.poll(chosen).toEqual([]);
     await page.keyboard.press('Escape');
@@ -142,6 +150,7 @@ describe('differential expression screen', () => {
     expect(await offered()).toEqual(['by Enter']);
     await page.hover(byId('de.results.name'));
     await expect.poll(offered).toEqual(['From another window']);
+    expect(await page.locator(`${byId('de.results.name')} option`).getAttribute('title')).toBe('From another window');
   });
 
   it('tells a page left open over a restart that its result is no longer held', async () => {
@@ -168,5 +177,55 @@ describe('differential expression screen', () => {
     await expect.poll(() => page.textContent('#de-save-status')).toContain(gone);
     const names = [...session.ctx.deResults.pops.results.values()].map((r) => (r as { name: string }).name);
     expect(names).not.toContain('forebrain again');
+  });
+
+  // A name of 200 letters without a blank, in every list box of stored lists.
+  const long = `Long${'g'.repeat(196)}`;
+  it.each([
+    [
+      'the saved results',
+      '/de',
+      'de.results.name',
+      async ({ ctx }: BrowserSession) => {
+        const { result } = fromRecord([...ctx.deResults.pops.results.values()].at(-1)!);
+        await ctx.deResults.change('results', (map, taken) => stashDeResult(map, long, result, { taken }));
+      },
+    ],
+    [
+      'the cell lists',
+      '/cell-list-browser',
+      'cell.list.browser.name',
+      async ({ ctx }: BrowserSession) => {
+        const ids = ctx.clusterCells.get('neural.1')!.slice(0, 3);
+        await ctx.store.change('cells', (map, taken) => stashCells(long, [], {}, ids, map, { taken }));
+      },
+    ],
+    [
+      'the gene lists',
+      '/gene-list',
+      'gene.list.browser.name',
+      async ({ ctx }: BrowserSession) => {
+        await ctx.store.change('genes', (map, taken) => stashGenes(long, ['emx3'], map, { taken }));
+      },
+    ],
+    [
+      'the cluster lists',
+      '/cluster-list',
+      'cluster.list.browser.name',
+      async ({ ctx }: BrowserSession) => {
+        await ctx.store.change('clusters', (map, taken) => stashClusterList(long, ['neural.1'], map, { taken }));
+      },
+    ],
+  ])('keeps a 200-letter name inside the list box of %s, whole in its row title', async (_, path, id, save) => {
+    await save(session);
+    await page.goto(`${session.server.url}${path}`);
+    const box = page.locator(byId(id));
+    const fits = await box.evaluate((select) => {
+      const card = select.closest('.div-interface-card')!.getBoundingClientRect();
+      const edge = select.getBoundingClientRect();
+      return edge.left >= card.left && edge.right <= card.right && select.scrollWidth <= select.clientWidth;
+    });
+    expect(fits).toBe(true);
+    expect(await box.locator('option', { hasText: long }).getAttribute('title')).toBe(long);
   });
 });

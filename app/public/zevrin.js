@@ -149,6 +149,7 @@
             items.map(
               /** @param {{ value: string, label: string }} item */ function (item) {
                 var option = new Option(item.label, item.value);
+                option.title = item.label;
                 option.selected = item.value === chosen;
                 return option;
               },

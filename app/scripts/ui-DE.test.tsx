@@ -227,13 +227,16 @@ describe('differential expression screen', () => {
     expect(ctx.deResults.pops.results).toBe(before);
   });
 
-  it('names a chosen list deleted since the page was served, and a group it does not know', async () => {
+  it('names in its answer a chosen list deleted since the page was served, and a group it does not know', async () => {
     const cells = ctx.clusterCells.get('neural.1')!;
     await ctx.store.change('cells', (map) => stashCells('soon gone', [], {}, cells.slice(0, 3), map));
     const key = [...ctx.store.pops.cells.keys()].at(-1)!;
     await ctx.store.change('cells', (map) => new Map([...map].filter(([k]) => k !== key)));
-    const answer = seen(await post('/de/compare', groups([key], ['no.such.cluster', 'neural.2'])));
-    expect(answer).toContain(`The chosen cell list "${key}" was deleted and is left out.`);
+    const html = await post('/de/compare', groups([key], ['no.such.cluster', 'neural.2']));
+    // In the answer itself, which stays, not only in a notification that fades.
+    expect(html).not.toContain('zevrin-toasts');
+    const answer = seen(html);
+    expect(answer).toContain('The chosen cell list "soon gone" was deleted and is left out.');
     expect(answer).toContain('The chosen group "no.such.cluster" is not known and is left out.');
     expect(answer).toContain('Choose the cells of group 1');
     expect(answer).not.toContain('holds no cells');

@@ -209,11 +209,13 @@ export function registerDE(app: Hono, ctx: ServerContext): void {
     const two = deGroup(ctx, texts(body, 'de.group2'));
     const warnings = [...one.warnings, ...two.warnings];
     const problem = groupsProblem(one.group, two.group);
+    // A refusal stays on the screen, so it says what was left out beside what to change.
     if (problem)
       return c.html(
         <>
-          <Message kind="warning" text={problem} />
-          <WarningToasts texts={warnings} />
+          {[...warnings, problem].map((text) => (
+            <Message kind="warning" text={text} />
+          ))}
         </>,
       );
     const summary = (g: typeof one.group) => ({ names: g.names, cells: g.rows.length });

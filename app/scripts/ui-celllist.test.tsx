@@ -187,7 +187,7 @@ describe('browser', () => {
     );
     const key = 'user.cell_2024-01-01_00:00:00';
     const page = await (await app.request('/cell-list-browser')).text();
-    expect(page).toContain(`<option value="${key}">a/b: two</option>`);
+    expect(page).toContain(`<option value="${key}" title="a/b: two">a/b: two</option>`);
     expect(page).toContain('size="20"');
     expect(page).toContain('No cell list selected.');
 

@@ -63,7 +63,7 @@ describe('the cluster-list page', () => {
     expect(chooser).toContain(`value="${clusters[0]}"`);
     expect(chooser).toContain(`<option value="${cells}">Offered cells (cell list)</option>`);
     expect(chooser).not.toContain('user.clusters_');
-    for (const key of ctx.defaultClusterKeys) expect(page).toContain(`<option value="${key}">`);
+    for (const key of ctx.defaultClusterKeys) expect(page).toContain(`<option value="${key}"`);
     expect(page).toContain('size="20"');
     expect(page).toContain('No cluster list selected.');
   });
@@ -96,7 +96,7 @@ describe('saving a cluster list', () => {
     expect(list).toMatchObject({ name: 'Two and one', clusters: [clusters[2], cells, clusters[0]] });
     expect(seen(answer)).toContain('Saved the cluster list "Two and one" with 3 members.');
     expect(seen(answer)).toContain('1 chosen entry no longer exists and is left out.');
-    expect(answer).toContain(`<option value="${key}" selected="">`);
+    expect(answer).toContain(`<option value="${key}" selected=""`);
     expect(answer).toMatch(/id="cluster.list.browser.output" hx-swap-oob="innerHTML"/);
   });
 });

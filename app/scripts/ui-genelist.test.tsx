@@ -98,7 +98,7 @@ describe('saving a gene list', () => {
     expect(answer).not.toContain('<b>Hand</b>');
     // The detail card's header isolates the name as the status line does.
     expect(answer).toContain('&quot;<bdi>&lt;b&gt;Hand&lt;/b&gt;</bdi>&quot;</span>');
-    expect(answer).toContain(`<option value="${key}" selected="">`);
+    expect(answer).toContain(`<option value="${key}" selected=""`);
     expect(answer).toMatch(/id="gene.list.browser" hx-swap-oob="innerHTML"/);
     expect(seen(answer)).toContain(`•${genes[3]}•${genes[1]}`);
     expect(answer).toMatch(/id="gene-list-name-field" hx-swap-oob="true"/);

@@ -115,7 +115,7 @@ export function FixedChoice(props: {
   return <ChoiceSelect {...props} maxOptions={props.maxOptions ?? 1000} options={options} blank={!props.multiple} />;
 }
 
-/** A plain drop-down list; with `rows`, a list box showing that many rows at once. */
+/** A plain drop-down list; with `rows`, a list box showing that many rows at once, each row titled by its label. */
 export function DropDown(props: {
   id: string;
   label?: Child;
@@ -129,7 +129,11 @@ export function DropDown(props: {
       <FieldLabel for={props.id} label={props.label} />
       <select class="form-select" id={props.id} name={props.id} size={props.rows} {...props.attrs}>
         {props.choices.map((choice) => (
-          <option value={choice.value} selected={choice.value === props.selected}>
+          <option
+            value={choice.value}
+            selected={choice.value === props.selected}
+            title={props.rows === undefined ? undefined : choice.label}
+          >
             {choice.label}
           </option>
         ))}
@@ -138,7 +142,10 @@ export function DropDown(props: {
   );
 }
 
-/** A list box of the user's lists, 20 rows at once unless told otherwise. */
+/**
+ * A list box of the user's lists, 20 rows at once unless told otherwise. A name too long for the
+ * box is cut with an ellipsis (the style sheet), and each row's title holds the whole name.
+ */
 export function ListBox(props: {
   id: string;
   label?: Child;

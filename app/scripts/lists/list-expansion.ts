@@ -52,11 +52,12 @@ export function expandClusters(
 
 /**
  * The warning for a chosen entry that is neither a cluster of the atlas nor a stored list: the
- * key of a list deleted since the page was served, or a text this atlas does not know.
+ * key of a list deleted since the page was served, named as the user knew it when `name` is
+ * given, or a text this atlas does not know.
  */
-export function leftOutChoice(entry: string): string {
-  if (entry.startsWith(LIST_PREFIX.cells)) return `The chosen cell list "${entry}" was deleted and is left out.`;
-  if (entry.startsWith(LIST_PREFIX.clusters)) return `The chosen cluster list "${entry}" was deleted and is left out.`;
+export function leftOutChoice(entry: string, name = entry): string {
+  if (entry.startsWith(LIST_PREFIX.cells)) return `The chosen cell list "${name}" was deleted and is left out.`;
+  if (entry.startsWith(LIST_PREFIX.clusters)) return `The chosen cluster list "${name}" was deleted and is left out.`;
   return `The chosen group "${entry}" is not known and is left out.`;
 }
 

@@ -5,7 +5,8 @@
 //
 // The store also remembers every key it has held since it was made, and every key that a cluster
 // list names, and hands that memory to each change: a new list never gets a key that named
-// another list, so a deleted list never comes back as a different one.
+// another list, so a deleted list never comes back as a different one. It keeps the names of
+// those lists too, so that a page still offering a list deleted elsewhere can be told its name.
 //
 // An edit replaces its list inside the change, where the store stands as it will be written: two
 // edits of one list saved together leave one list, the second in place of the first one's result.
@@ -29,6 +30,7 @@ export class ListStore<Maps extends { [K in keyof Maps]: ListMap<unknown> } = Us
   private queue: Promise<unknown> = Promise.resolve();
   private readonly usedKeys = new Set<string>();
   private readonly taken: KeyTaken = (key) => this.usedKeys.has(key);
+  private readonly names = new Map<string, string>();
   /** For each key that an edit replaced, the key of the list put in its place. */
   private readonly successors = new Map<string, string>();
   private readonly fileCaches = new Map<string, ListFileCache>();
@@ -44,6 +46,11 @@ export class ListStore<Maps extends { [K in keyof Maps]: ListMap<unknown> } = Us
 
   get pops(): Maps {
     return this.current;
+  }
+
+  /** The name of the list under `key`, held now or at any time since the store was made. */
+  nameOf(key: string): string | undefined {
+    return this.names.get(key);
   }
 
   /** Resolves once every change asked for so far has been written (or has failed). */
@@ -113,6 +120,8 @@ export class ListStore<Maps extends { [K in keyof Maps]: ListMap<unknown> } = Us
   private remember(kind: string, map: ListMap<unknown>): void {
     for (const [key, record] of map) {
       this.usedKeys.add(key);
+      const name = (record as { name?: unknown } | null)?.name;
+      if (typeof name === 'string') this.names.set(key, name);
       if (kind === 'clusters')
         for (const member of (record as { clusters: string[] }).clusters) this.usedKeys.add(member);
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SparseMatrix, type MatrixStore } from '../../../lib/matrix-store/index.js';
-import type { ListStore } from '../lists/list-store.js';
+import { ListStore } from '../lists/list-store.js';
 import type { MetaTable } from '../../../lib/atlas-files/metadata.js';
 import { NOT_IN_ATLAS, plotPopulations } from './plot-populations.js';
 import { rowsByCluster } from '../atlas/populations.js';
@@ -27,13 +27,14 @@ function context() {
         genes.map(() => ({ rows: new Int32Array(), values: new Float32Array() })),
       ),
   );
+  const store = new ListStore<UserPops>(pops, { files: {} });
   const ctx = {
     metadata: { meta, allGenes: ['g1', 'g2'], allClustersAnnot: [{ cluster: 'c1', name: 'Cluster one' }] },
     matrix: { cellNames: cellIds, rowOf, hasGene: (g: string) => g === 'g1' || g === 'g2' } as unknown as MatrixStore,
-    store: { pops } as ListStore,
+    store,
     clusterRows: rowsByCluster(meta),
     availableClusters: () => ({
-      avail: new Set(['c1', 'c2', 'user.cell_1']),
+      avail: new Set(['c1', 'c2', ...store.pops.cells.keys()]),
       names: new Map(),
       zevrinNames: new Map(),
     }),
@@ -65,12 +66,15 @@ describe('plotPopulations', () => {
     expect(result.warnings).toEqual(['Both' + DELETED_MEMBERS_WARNING, NOT_IN_ATLAS + 'nope']);
   });
 
-  it('leaves out a chosen list that is gone and a group it does not know, and names both', () => {
+  it('leaves out chosen lists that are gone and a group it does not know, and names them', async () => {
     const { ctx, fetchPlotData } = context();
-    const result = plotPopulations(ctx, ['g1'], ['user.cell_gone', 'c1', 'user.clusters_gone', 'nope']);
+    // Deleted while the page still offered it: named as the user knew it.
+    await ctx.store.change('cells', () => new Map());
+    const result = plotPopulations(ctx, ['g1'], ['user.cell_1', 'user.cell_gone', 'c1', 'user.clusters_gone', 'nope']);
     expect([...result.cellsPlot.keys()]).toEqual(['c1']);
     expect(fetchPlotData).toHaveBeenCalledWith(['g1'], Int32Array.of(0, 1));
     expect(result.warnings).toEqual([
+      'The chosen cell list "Mine" was deleted and is left out.',
       'The chosen cell list "user.cell_gone" was deleted and is left out.',
       'The chosen cluster list "user.clusters_gone" was deleted and is left out.',
       'The chosen group "nope" is not known and is left out.',

@@ -29,8 +29,8 @@ type GroupsContext = Pick<ServerContext, 'metadata' | 'store' | 'clusterRows' | 
 /**
  * The populations of the entries of a groups-of-cells chooser and the union of their rows.
  * Cluster lists are expanded; an entry that is no cluster and no stored cell list (a list deleted
- * since the page was served) is left out and named among the warnings, so that no plot or
- * comparison shows an empty group under a raw key.
+ * since the page was served) is left out and named among the warnings, by the name the list had
+ * while this server held it, so that no plot or comparison shows an empty group under a raw key.
  */
 export function chosenGroups(
   ctx: GroupsContext,
@@ -40,7 +40,9 @@ export function chosenGroups(
   const { avail } = ctx.availableClusters();
   const expanded = expandClusters(chosen, pops.clusters, avail);
   const known = expanded.clusters.filter((entry) => avail.has(entry));
-  const leftOut = expanded.clusters.filter((entry) => !avail.has(entry)).map(leftOutChoice);
+  const leftOut = expanded.clusters
+    .filter((entry) => !avail.has(entry))
+    .map((entry) => leftOutChoice(entry, ctx.store.nameOf(entry)));
   const { meta, allClustersAnnot } = ctx.metadata;
   const cellsPlot = clustersToList(meta, known, allClustersAnnot, pops.cells, ctx);
   const rows = allCellsRows(cellsPlot.values(), meta.cellIds.length);
