@@ -213,7 +213,8 @@ describe('editing, deleting and exporting a gene list', () => {
     expect(ctx.store.pops.genes.has(key)).toBe(false);
     expect(after).toContain('No gene list selected.');
     expect(after).toMatch(/id="gene-list-browser-choices" hx-swap-oob="true"/);
-    expect(after).not.toContain(key);
+    // Another list saved in the same second has this key as the start of its own.
+    expect(after).not.toContain(`value="${key}"`);
     expect(after).toMatch(/id="gene-list-edit-state" hx-swap-oob="true"><\/div>/);
     const refused = await post('/gene-list/export', [['gene.list.browser.name', key]]);
     expect([refused.headers.get('content-disposition'), await refused.text()]).toEqual([
