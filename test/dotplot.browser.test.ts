@@ -104,23 +104,24 @@ describe('dot plot screen', () => {
     expect(exports).toEqual([]);
   });
 
+  // The slider above left the boldest labels: each size below still shows part of every name.
   it('exports a PNG at 300 pixels per inch', async () => {
-    const png = await exportAs('png', '6', '4');
+    const png = await exportAs('png', '8', '6');
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
-    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1800, 1200]);
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([2400, 1800]);
   });
 
   it('saves a PNG of more than 50 inches at 50 and says so beside it', async () => {
-    const png = await exportAs('png', '60', '4');
-    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([50 * 300, 4 * 300]);
+    const png = await exportAs('png', '60', '6');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([50 * 300, 6 * 300]);
     await expect
       .poll(() => page.textContent('#zevrin-toasts'))
-      .toContain('A PNG file is exported at most 50 inches a side: this plot was exported at 50 x 4 inches');
+      .toContain('A PNG file is exported at most 50 inches a side: this plot was exported at 50 x 6 inches');
   });
 
   it('exports an SVG of the chosen inches', async () => {
-    const svg = (await exportAs('svg', '5', '6')).toString('utf8');
-    expect(svg).toMatch(/<svg [^>]*width="5in" height="6in"/);
+    const svg = (await exportAs('svg', '7', '7')).toString('utf8');
+    expect(svg).toMatch(/<svg [^>]*width="7in" height="7in"/);
     expect(svg).toContain('<circle');
     expect(svg).toContain('emx3');
   });

@@ -127,7 +127,7 @@ describe('scatter plot screen', () => {
   });
 
   it.each([
-    ['0', 'The plot does not fit in 0 x 8 inches'],
+    ['0', 'The plot width must be more than 0 inches.'],
     ['', 'The plot width is blank'],
     ['1e', 'The plot width is not a number'],
   ])('refuses an export of width %j with a sentence and saves nothing', async (typed, said) => {

@@ -7,7 +7,7 @@ export interface PlotOutputInputs {
   downloadType: DownloadType;
   plotWidth: number;
   plotHeight: number;
-  /** The sentence that says a size field is blank or not a number, when one is. */
+  /** The sentence that says a size field is blank, not a number, or not more than 0, when one is. */
   sizeProblem?: string;
   /** Width of the plot column in device pixels, and the device pixel ratio. */
   pixelWidth: number;
@@ -34,12 +34,18 @@ function sizeInput(body: FormBody, id: string, what: string, fallback: number): 
   return { value: NaN, problem: `The plot ${what} ${state}: enter a number of inches to export the plot.` };
 }
 
+/** No plot is drawn in a size of 0 or less: said before any layout, of each side that is. */
+function notPositive(width: number, height: number): string | undefined {
+  const which = [width <= 0 && 'width', height <= 0 && 'height'].filter(Boolean).join(' and ');
+  return which ? `The plot ${which} must be more than 0 inches.` : undefined;
+}
+
 export function readPlotOutputInputs(body: FormBody, prefix: string, defaults: ExportDefaults): PlotOutputInputs {
-  // Neither bound here: the export refuses a size the plot does not fit in, and reduces one past
-  // its format's limit, saying so.
+  // Bound here only by 0: the export refuses a positive size the plot does not fit in, and reduces
+  // one past its format's limit, saying so.
   const width = sizeInput(body, `${prefix}.plot.width`, 'width', defaults.plotWidth);
   const height = sizeInput(body, `${prefix}.plot.height`, 'height', defaults.plotHeight);
-  const sizeProblem = width.problem ?? height.problem;
+  const sizeProblem = width.problem ?? height.problem ?? notPositive(width.value, height.value);
   return {
     downloadType: oneOf(body, `${prefix}.download.type`, DOWNLOAD_TYPES, defaults.downloadType),
     plotWidth: width.value,

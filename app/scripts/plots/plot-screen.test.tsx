@@ -67,8 +67,10 @@ describe('export sizes', () => {
       (
         [
           ['pdf', '8', '8', ''],
-          ['svg', '0', '8', refused('0 x 8', 'width,')],
-          ['pdf', '-5', '8', refused('-5 x 8', 'width,')],
+          ['svg', '0', '8', 'The plot width must be more than 0 inches.'],
+          ['pdf', '-5', '8', 'The plot width must be more than 0 inches.'],
+          ['png', '8', '-3', 'The plot height must be more than 0 inches.'],
+          ['svg', '0', '-3', 'The plot width and height must be more than 0 inches.'],
           ['png', '0.5', '8', refused('0.5 x 8', 'width,')],
           ['pdf', '1e-9', '8', refused('0 x 8', 'width,')],
           ['png', '0.3', '0.3', refused('0.3 x 0.3', 'width and height,')],

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { channel, dot, layoutPlot, linearScale, plot, renderPlot, type Scene } from '../index.js';
+import {
+  bandScale,
+  channel,
+  dot,
+  layoutPlot,
+  linearScale,
+  margins,
+  plot,
+  renderPlot,
+  text,
+  themeMinimal,
+  type Scene,
+} from '../index.js';
 import { textCorners, textsOutside, type Text } from '../../../test/text-corners.js';
 
 // Two genes against each other, y from 0 to 4: axis titles as long as the genes' names make them.
@@ -54,5 +66,38 @@ describe('y tick labels', () => {
     const ys = numbers(scene).filter((t) => t.anchor === 'end');
     expect(ys.map((t) => t.text)).toEqual(shown);
     for (let i = 1; i < ys.length; i++) expect(box(ys[i - 1]).y0).toBeGreaterThanOrEqual(box(ys[i]).y1);
+  });
+});
+
+describe('category tick labels', () => {
+  // Six long names on each axis, the x ones at 60 degrees as the violins' are.
+  const names = ['telencephalon', 'diencephalon', 'optic tectum', 'hindbrain neurons', 'retina', 'neural crest'];
+  const categories = () =>
+    plot({
+      marks: [
+        dot(
+          names.map((n, i) => ({ a: n, b: names[(i + 2) % 6] })),
+          { x: channel('a', 'x'), y: channel('b', 'y') },
+        ),
+      ],
+      scales: { x: bandScale(names), y: bandScale(names) },
+      theme: themeMinimal({ plotMargin: margins(0.5), axisTextX: text(9, { angle: 60, hjust: 1, vjust: 1 }) }),
+    });
+
+  it.each([
+    [4, 1.6, 'height'],
+    [1.5, 4, 'width'],
+    [1.5, 1.6, 'width and height'],
+    [4, 1.7, ''],
+    [1.6, 4, ''],
+  ])('in %s x %s inches keep part of every name, or the size is refused naming its %j', (w, h, which) => {
+    const p = categories();
+    if (which) {
+      expect(() => layoutPlot(p, w, h)).toThrow(`: choose a larger plot ${which}, or smaller margins.`);
+      return;
+    }
+    const labels = layoutPlot(p, w, h).primitives.filter((t): t is Text => t.type === 'text' && !!t.full);
+    expect(labels.length).toBeGreaterThan(0);
+    expect(labels.map((t) => t.text)).not.toContain('\u2026');
   });
 });

@@ -5,7 +5,7 @@ import type { Primitive } from '../primitives.js';
 import type { ResolvedPosition } from '../scales/position.js';
 import type { LineStyle, Theme } from '../types.js';
 import { append, maxOf } from './arrays.js';
-import { ellipsize, placeText, textBounds } from './text.js';
+import { ELLIPSIS, ellipsize, placeText, textBounds } from './text.js';
 
 export const LABEL_GAP = 2.2; // points between tick (or panel) and tick label
 export const tickLength = (t: Theme): number => (t.ticks ? t.ticks.length : 0);
@@ -36,6 +36,10 @@ export function fitAxisLabels(s: ResolvedPosition, axis: 'x' | 'y', most: number
   const labels = s.labels.map((l) => ellipsize(l, most, (t) => reach(t, theme)));
   return labels.some((l, i) => l !== s.labels[i]) ? { ...s, labels, full: s.labels } : s;
 }
+
+/** Whether a category was shortened to the ellipsis alone: none of its name is left to read. */
+export const lostCategory = ({ kind, labels, full }: AxisScale): boolean =>
+  kind === 'band' && !!full && labels.some((l, i) => l === ELLIPSIS && full[i] !== l);
 
 /** How far the first x tick label reaches left of its anchor (rotated labels lean left). */
 export const xLabelLean = (xs: ResolvedPosition, theme: Theme): number =>

@@ -20,6 +20,7 @@ import { facetGrid } from './facets.js';
 import {
   fitAxisLabels,
   gridLines,
+  lostCategory,
   stroke,
   xAxis,
   xAxisHeight,
@@ -153,7 +154,7 @@ const LABEL_SHARE = 1 / 3;
 /**
  * Lays the plot out in width x height points. Tick and legend labels too long for their share
  * of the room are shortened by an ellipsis; a size in which the panels or the legends still do
- * not fit is refused (PlotTooSmallError).
+ * not fit, or a category keeps none of its name, is refused (PlotTooSmallError).
  */
 export function layout(given: Plot | PreparedPlot, width: number, height: number): Scene {
   if (!(width > 0 && height > 0))
@@ -220,6 +221,9 @@ export function layout(given: Plot | PreparedPlot, width: number, height: number
   const panelH = (bottom - top - xAxisH - grid.nrow * stripH - (grid.nrow - 1) * sp) / grid.nrow;
   if (panelW < MIN_PANEL_PT) short.width = true;
   if (panelH < MIN_PANEL_PT) short.height = true;
+  // x labels are shortened for want of height, y labels for want of width.
+  if (lostCategory(xs)) short.height = true;
+  if (yOf.some(lostCategory)) short.width = true;
   if (short.width || short.height) throw new PlotTooSmallError(width, height, short);
 
   const panelRect = (row: number, col: number): Rect => ({

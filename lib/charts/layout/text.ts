@@ -95,7 +95,7 @@ export function placeText(str: string, st: TextStyle, x: number, y: number, full
   }));
 }
 
-const ELLIPSIS = '\u2026';
+export const ELLIPSIS = '\u2026';
 
 /**
  * `str`, or its longest start followed by an ellipsis, whose `extent` (a measure of the text's
