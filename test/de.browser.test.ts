@@ -29,6 +29,17 @@ const firstColumn = () => page.locator(`${byId('de.table')} tbody tr td:first-ch
 const cellOf = (row: number, column: number) =>
   page.locator(`${byId('de.table')} tbody tr:nth-child(${row}) td:nth-child(${column})`).textContent();
 
+/** Compares two clusters on `on` (this page by default) and waits for the table. */
+async function compareClusters(group1: [string, string], group2: [string, string], on: Page = page) {
+  await chooseOption(on, 'de.group1', ...group1);
+  await chooseOption(on, 'de.group2', ...group2);
+  await on.click(byId('de.button.compare'));
+  await on
+    .locator(`${byId('de.table')} tbody tr`)
+    .first()
+    .waitFor();
+}
+
 describe('differential expression screen', () => {
   it('refuses to compare before both groups are chosen', async () => {
     await page.click(byId('de.button.compare'));
@@ -36,13 +47,7 @@ describe('differential expression screen', () => {
   });
 
   it('compares two clusters and shows the table with its progress gone', async () => {
-    await chooseOption(page, 'de.group1', 'forebrain', 'neural.1');
-    await chooseOption(page, 'de.group2', 'midbrain', 'neural.2');
-    await page.click(byId('de.button.compare'));
-    await page
-      .locator(`${byId('de.table')} tbody tr`)
-      .first()
-      .waitFor();
+    await compareClusters(['forebrain', 'neural.1'], ['midbrain', 'neural.2']);
     expect(await page.locator('#de-progress').count()).toBe(0);
     expect(await firstColumn()).toHaveLength(25);
     await expect.poll(() => page.textContent(byId('de.button.compare'))).toBe('Compare');
@@ -129,13 +134,7 @@ describe('differential expression screen', () => {
   });
 
   it('saves on Enter in the name field, empties it, and its saved-results box follows the store', async () => {
-    await chooseOption(page, 'de.group1', 'forebrain', 'neural.1');
-    await chooseOption(page, 'de.group2', 'midbrain', 'neural.2');
-    await page.click(byId('de.button.compare'));
-    await page
-      .locator(`${byId('de.table')} tbody tr`)
-      .first()
-      .waitFor();
+    await compareClusters(['forebrain', 'neural.1'], ['midbrain', 'neural.2']);
     await page.fill(byId('de.save.name'), 'by Enter');
     await page.press(byId('de.save.name'), 'Enter');
     await expect.poll(() => page.textContent('#de-save-status')).toContain('Saved the result "by Enter".');
@@ -157,13 +156,7 @@ describe('differential expression screen', () => {
     await session.restart();
     const other = await page.context().newPage();
     await other.goto(`${session.server.url}/de`);
-    await chooseOption(other, 'de.group1', 'hindbrain', 'neural.3');
-    await chooseOption(other, 'de.group2', 'midbrain', 'neural.2');
-    await other.click(byId('de.button.compare'));
-    await other
-      .locator(`${byId('de.table')} tbody tr`)
-      .first()
-      .waitFor();
+    await compareClusters(['hindbrain', 'neural.3'], ['midbrain', 'neural.2'], other);
     await other.close();
 
     const gone = 'That result is no longer held';
