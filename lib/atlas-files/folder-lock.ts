@@ -81,18 +81,20 @@ const held = new Set<string>();
 
 const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code;
 
-const lockText = (holder: FolderLockHolder) => `${JSON.stringify(holder)}\n`;
-
-/** Writes a lock file whole under a temporary name first, so that no reader sees half of one. */
-function writeTemporary(path: string, holder: FolderLockHolder): string {
-  const temporary = `${path}.${process.pid}.tmp`;
-  const fd = openSync(temporary, 'w');
+/** Writes the holder's lock text to an open file, durably, and closes it. */
+function writeLockText(fd: number, holder: FolderLockHolder): void {
   try {
-    writeSync(fd, lockText(holder));
+    writeSync(fd, `${JSON.stringify(holder)}\n`);
     fsyncSync(fd);
   } finally {
     closeSync(fd);
   }
+}
+
+/** Writes a lock file whole under a temporary name first, so that no reader sees half of one. */
+function writeTemporary(path: string, holder: FolderLockHolder): string {
+  const temporary = `${path}.${process.pid}.tmp`;
+  writeLockText(openSync(temporary, 'w'), holder);
   return temporary;
 }
 
@@ -160,12 +162,7 @@ function createLock(path: string, temporary: string, holder: FolderLockHolder): 
     if (codeOf(error) === 'EEXIST') return false;
     throw error;
   }
-  try {
-    writeSync(fd, lockText(holder));
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
+  writeLockText(fd, holder);
   return true;
 }
 
